@@ -1,0 +1,34 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Imports run one way: screens -> ui/runtime -> core -> native; platform is open to all.
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'web/dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/native/**'],
+    rules: restrict([{ group: ['**/core/**', '**/runtime/**', '**/ui/**', '**/screens/**', '**/calls/**', '**/media/**'], message: 'native depends on nothing above it' }]),
+  },
+  {
+    files: ['src/core/**'],
+    rules: restrict([{ group: ['**/runtime/**', '**/ui/**', '**/screens/**', '**/calls/**', '**/media/**', '**/platform/node/**', '**/platform/web/**'], message: 'core may use only native and platform interfaces' }]),
+  },
+  {
+    files: ['src/ui/**', 'src/media/**', 'src/calls/**'],
+    rules: restrict([{ group: ['**/screens/**', '**/platform/node/**', '**/platform/web/**'], message: 'only start-up code picks platform adapters; nothing imports screens' }]),
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: restrict([{ group: ['**/core/**', '**/runtime/**', '**/ui/**', '**/screens/**', '**/native/**'], message: 'platform contracts stand alone' }]),
+  },
+);

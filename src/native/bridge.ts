@@ -1,0 +1,36 @@
+import type { QuorlinModule } from './module.js';
+
+const NOT_FOUND = 'Quorlin native module not found. Did you run scripts/build-aar and rebuild the Android app?';
+
+let registered: QuorlinModule | null = null;
+
+/** Installs (or with null removes) the module that `native` reaches; start-up code and tests only. */
+export function registerNativeModule(mod: QuorlinModule | null): void {
+  registered = mod;
+}
+
+/** The native module, looked up on every access; throws when none is registered. */
+export const native: QuorlinModule = new Proxy({} as QuorlinModule, {
+  get(_target, prop) {
+    if (!registered) throw new Error(NOT_FOUND);
+    const value = (registered as unknown as Record<string | symbol, unknown>)[prop];
+    return typeof value === 'function' ? value.bind(registered) : value;
+  },
+  has(_target, prop) {
+    if (!registered) throw new Error(NOT_FOUND);
+    return prop in registered;
+  },
+});
+
+/**
+ * Parses a native answer and throws an Error carrying its `error` text.
+ * @throws Error when the answer has an `error` member or is not JSON.
+ */
+export function unwrap<T = Record<string, unknown>>(json: string): T {
+  const parsed: unknown = JSON.parse(json);
+  if (parsed && typeof parsed === 'object' && 'error' in parsed) {
+    const err = (parsed as { error: unknown }).error;
+    if (err !== undefined && err !== null && err !== '') throw new Error(String(err));
+  }
+  return parsed as T;
+}

@@ -1,0 +1,35 @@
+import type { KeyValueStore } from './key-value.js';
+import type { SecureStore } from './secure-store.js';
+import type { FileSystem } from './files.js';
+import type { HttpClient } from './http.js';
+
+/** The platform services the app runs on; start-up code installs one set. */
+export interface Platform {
+  kv: KeyValueStore;
+  secureStore: SecureStore;
+  files: FileSystem;
+  http: HttpClient;
+}
+
+let current: Partial<Platform> = {};
+
+/** Installs platform services (start-up code and test harnesses only). Members given replace earlier ones. */
+export function installPlatform(services: Partial<Platform>): void {
+  current = { ...current, ...services };
+}
+
+/** Removes every installed service (tests). */
+export function resetPlatform(): void {
+  current = {};
+}
+
+function service<K extends keyof Platform>(name: K): Platform[K] {
+  const found = current[name];
+  if (!found) throw new Error(`platform service "${name}" is not installed`);
+  return found as Platform[K];
+}
+
+export const kv = (): KeyValueStore => service('kv');
+export const secureStore = (): SecureStore => service('secureStore');
+export const files = (): FileSystem => service('files');
+export const http = (): HttpClient => service('http');
