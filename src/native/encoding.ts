@@ -1,0 +1,198 @@
+// Byte and text codecs shared by the engine. Decoders are strict: a value
+// that does not round-trip exactly is refused, so one text never names two keys.
+
+const HEX = /^[0-9a-f]*$/;
+
+/** Lower-case hexadecimal. */
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/**
+ * Decodes lower-case hexadecimal of an exact byte length.
+ * @throws TypeError when `text` is not a string; RangeError when it is not `length` bytes of hex.
+ */
+export function fromHex(text: unknown, length: number, field: string): Uint8Array {
+  if (typeof text !== 'string') throw new TypeError(`${field} must be a string`);
+  if (text.length !== length * 2 || !HEX.test(text)) throw new RangeError(`${field} must be ${length * 2} lower-case hex characters`);
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const B64URL_INDEX = new Map([...B64URL].map((c, i) => [c, i]));
+
+/** Unpadded base64url (RFC 4648 §5). */
+export function toB64url(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
+    for (let j = 0; j < chars; j++) out += B64URL[(n >> (18 - 6 * j)) & 63];
+  }
+  return out;
+}
+
+/** Strict unpadded base64url; null for any other text (also for non-zero spare bits). */
+export function fromB64url(text: string): Uint8Array | null {
+  if (text.length % 4 === 1) return null;
+  const out = new Uint8Array(Math.floor((text.length * 6) / 8));
+  let acc = 0;
+  let bits = 0;
+  let o = 0;
+  for (const c of text) {
+    const v = B64URL_INDEX.get(c);
+    if (v === undefined) return null;
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+      acc &= (1 << bits) - 1;
+    }
+  }
+  return acc === 0 ? out : null;
+}
+
+// Crockford's base32: no I, L, O or U, so hand-copied codes survive common misreadings.
+const B32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const B32_INDEX = new Map([...B32].map((c, i) => [c, i]));
+for (const [alias, value] of [['O', 0], ['I', 1], ['L', 1]] as const) B32_INDEX.set(alias, value);
+
+/** Crockford base32 without padding; the spare bits of the last character are zero. */
+export function toBase32(bytes: Uint8Array): string {
+  let out = '';
+  let acc = 0;
+  let bits = 0;
+  for (const b of bytes) {
+    acc = (acc << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      out += B32[(acc >> bits) & 31];
+    }
+    acc &= (1 << bits) - 1;
+  }
+  if (bits > 0) out += B32[(acc << (5 - bits)) & 31];
+  return out;
+}
+
+/** Crockford base32 of exactly `length` bytes, case-insensitive; null for anything else. */
+export function fromBase32(text: string, length: number): Uint8Array | null {
+  if (text.length !== Math.ceil((length * 8) / 5)) return null;
+  const out = new Uint8Array(length);
+  let acc = 0;
+  let bits = 0;
+  let o = 0;
+  for (const c of text.toUpperCase()) {
+    const v = B32_INDEX.get(c);
+    if (v === undefined) return null;
+    acc = (acc << 5) | v;
+    bits += 5;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+      acc &= (1 << bits) - 1;
+    }
+  }
+  return acc === 0 ? out : null;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** UTF-8 bytes of a text. */
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Text of UTF-8 bytes; null when they are not valid UTF-8. */
+export function fromUtf8(bytes: Uint8Array): string | null {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Byte string (one character per byte) of bytes. */
+export function toByteString(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/**
+ * Bytes of a byte string.
+ * @throws TypeError when not a string; RangeError when a character is above 255.
+ */
+export function fromByteString(text: unknown, field: string): Uint8Array {
+  if (typeof text !== 'string') throw new TypeError(`${field} must be a string`);
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 255) throw new RangeError(`${field} must be a byte string`);
+    out[i] = c;
+  }
+  return out;
+}
+
+/** Concatenation of byte arrays. */
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+/** Equality in time independent of where the inputs differ. */
+export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+/** Big-endian unsigned integer of `size` bytes (up to 2^53). */
+export function uintBytes(value: number, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let v = value;
+  for (let i = size - 1; i >= 0; i--) {
+    out[i] = v % 256;
+    v = Math.floor(v / 256);
+  }
+  return out;
+}
+
+/** Reads a big-endian unsigned integer. */
+export function readUint(bytes: Uint8Array, offset: number, size: number): number {
+  let v = 0;
+  for (let i = 0; i < size; i++) v = v * 256 + bytes[offset + i];
+  return v;
+}
+
+let crcTable: Uint32Array | null = null;
+
+/**
+ * CRC-32 (ISO-HDLC, as in zlib). Any error burst up to 32 bits long changes it,
+ * so a single mistyped or two swapped base32 characters are always caught.
+ */
+export function crc32(bytes: Uint8Array): Uint8Array {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const b of bytes) crc = crcTable[(crc ^ b) & 0xff] ^ (crc >>> 8);
+  return uintBytes((crc ^ 0xffffffff) >>> 0, 4);
+}

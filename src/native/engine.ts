@@ -1,0 +1,85 @@
+import type { QuorlinModule } from './module.js';
+import type { Primitives } from './primitives.js';
+import { noblePrimitives } from './noble.js';
+import { answer } from './answer.js';
+import { decodeHandle, decodeSecretCode, deriveKeys, encodeSecretCode, type OwnKeys } from './keys.js';
+import { makeFetchAuth } from './fetch-auth.js';
+import { verifyParamsDocument } from './params.js';
+import { newAtRestKeyText, openText, sealText } from './at-rest.js';
+import { toHex } from './encoding.js';
+
+/** Options of an engine instance. */
+export interface EngineOptions {
+  /** Secure random source; the platform's by default. */
+  random?: (n: number) => Uint8Array;
+  /** Clock in ms; `Date.now` by default. */
+  now?: () => number;
+  /** Primitive backend; the `@noble` one by default. */
+  primitives?: Primitives;
+}
+
+const pending = (name: string) => async () => JSON.stringify({ error: `${name} is not available` });
+
+/**
+ * Creates the native module `Quorlin`: every operation answers JSON text, with
+ * `error` on failure. One instance holds its open sessions and prekey pool.
+ */
+export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule {
+  const p = options.primitives ?? noblePrimitives(options.random);
+  const now = options.now ?? (() => Date.now());
+  const keyCache = new Map<string, OwnKeys>();
+
+  const keysOf = (secret: unknown): OwnKeys => {
+    const { kind, secret: raw } = decodeSecretCode(secret);
+    const id = `${kind}:${toHex(raw)}`;
+    let keys = keyCache.get(id);
+    if (!keys) {
+      keys = deriveKeys(p, kind, raw);
+      keyCache.set(id, keys);
+    }
+    return keys;
+  };
+  const identityOf = (secret: unknown): OwnKeys => {
+    const keys = keysOf(secret);
+    if (keys.kind !== 'identity') throw new RangeError('secret is not a valid recovery code');
+    return keys;
+  };
+  const publicOf = (k: OwnKeys) => ({ contactId: k.routingToken, deviceId: k.deviceId, handle: k.handle });
+
+  return {
+    verifyParams: async (document, authorityKey, floor) => answer(() => verifyParamsDocument(p, document, authorityKey, floor)),
+    newIdentity: async () =>
+      answer(() => {
+        const secret = encodeSecretCode('identity', p.randomBytes(32));
+        return { secret, ...publicOf(identityOf(secret)) };
+      }),
+    loadIdentity: async (secret) => answer(() => publicOf(identityOf(secret))),
+    fetchAuth: async (secret, mailboxKey, ownDeviceId) => answer(() => ({ auth: makeFetchAuth(p, keysOf(secret), mailboxKey, ownDeviceId, now()) })),
+    newAtRestKey: async () => answer(() => ({ key: newAtRestKeyText(p) })),
+    sealAtRest: async (key, plain) => answer(() => ({ blob: sealText(p, key, plain) })),
+    openAtRest: async (key, blob) => answer(() => ({ plain: openText(p, key, blob) })),
+    peerInfo: async (handle) =>
+      answer(() => {
+        const peer = decodeHandle(p, handle);
+        return { routingToken: peer.routingToken, deviceId: peer.deviceId, signPub: peer.signPub ? toHex(peer.signPub) : '' };
+      }),
+    openInbound: pending('openInbound'),
+    closeSession: pending('closeSession'),
+    openSession: pending('openSession'),
+    encrypt: pending('encrypt'),
+    decrypt: pending('decrypt'),
+    exportPrekeys: pending('exportPrekeys'),
+    installPrekeys: pending('installPrekeys'),
+    dropPrekeys: pending('dropPrekeys'),
+    mintPrekeys: pending('mintPrekeys'),
+    usePeerPrekey: pending('usePeerPrekey'),
+    verifyDeviceList: pending('verifyDeviceList'),
+    approveLink: pending('approveLink'),
+    renewDeviceList: pending('renewDeviceList'),
+    reviseDeviceList: pending('reviseDeviceList'),
+    scanLink: pending('scanLink'),
+    initialShare: async () => '',
+    initialSharedImage: async () => '{}',
+    initialPeer: async () => '',
+  };
+}

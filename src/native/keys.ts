@@ -1,0 +1,178 @@
+// Secret codes, key derivation and handles. Everything public about an identity
+// or a linked device follows from its 32-byte secret, so a restore on another
+// device gives identical values.
+import type { Primitives } from './primitives.js';
+import { concat, crc32, fromB64url, fromBase32, toB64url, toBase32, toHex, utf8, bytesEqual } from './encoding.js';
+
+/** What a secret stands for: a user's identity (phone) or a linked browser. */
+export type PartyKind = 'identity' | 'device';
+
+const KIND_BYTE: Record<PartyKind, number> = { identity: 1, device: 2 };
+const CODE_PREFIX: Record<PartyKind, string> = { identity: 'Q1', device: 'QD1' };
+const SECRET_BYTES = 32;
+const HANDLE_PREFIX = 'q1.';
+const KEY_SALT = utf8('quorlin/keys/v1');
+
+/** The private and public values of the local party. */
+export interface OwnKeys {
+  kind: PartyKind;
+  secret: Uint8Array;
+  dhSecret: Uint8Array;
+  dhPub: Uint8Array;
+  authSeed: Uint8Array;
+  authPub: Uint8Array;
+  /** Root signing key; identities only. */
+  signSeed: Uint8Array | null;
+  signPub: Uint8Array | null;
+  deviceId: string;
+  routingToken: string;
+  handle: string;
+}
+
+/** The public values of a party, as a handle or a first-contact header carries them. */
+export interface PeerKeys {
+  kind: PartyKind;
+  dhPub: Uint8Array;
+  authPub: Uint8Array;
+  signPub: Uint8Array | null;
+  deviceId: string;
+  routingToken: string;
+}
+
+/** Writes a secret as its code text: a prefix, then Crockford base32 of the secret and a CRC-32. */
+export function encodeSecretCode(kind: PartyKind, secret: Uint8Array): string {
+  const check = crc32(concat(Uint8Array.of(KIND_BYTE[kind]), secret));
+  return CODE_PREFIX[kind] + toBase32(concat(secret, check));
+}
+
+/**
+ * Reads a secret code; white space, dashes and letter case are ignored.
+ * @throws TypeError when not a string; RangeError for anything that is not a valid code.
+ */
+export function decodeSecretCode(code: unknown): { kind: PartyKind; secret: Uint8Array } {
+  if (typeof code !== 'string') throw new TypeError('secret must be a string');
+  const clean = code.replace(/[\s-]+/g, '').toUpperCase();
+  for (const kind of ['device', 'identity'] as const) {
+    const prefix = CODE_PREFIX[kind];
+    if (!clean.startsWith(prefix)) continue;
+    const raw = fromBase32(clean.slice(prefix.length), SECRET_BYTES + 4);
+    if (raw) {
+      const secret = raw.subarray(0, SECRET_BYTES);
+      if (bytesEqual(raw.subarray(SECRET_BYTES), crc32(concat(Uint8Array.of(KIND_BYTE[kind]), secret)))) {
+        return { kind, secret: secret.slice() };
+      }
+    }
+    throw new RangeError('secret is not a valid recovery code');
+  }
+  throw new RangeError('secret is not a valid recovery code');
+}
+
+/** Device id: the first 16 bytes of SHA-256 over a label and the mailbox key, as hex. */
+export function deviceIdOf(p: Primitives, authPub: Uint8Array): string {
+  return toHex(p.sha256(concat(utf8('quorlin/device-id/v1'), authPub)).subarray(0, 16));
+}
+
+/**
+ * Routing token: for an identity a SHA-256 commitment to both identity keys
+ * (this is also the contact id); for a linked device its DH key.
+ */
+export function routingTokenOf(p: Primitives, kind: PartyKind, dhPub: Uint8Array, signPub: Uint8Array | null): string {
+  if (kind === 'device' || !signPub) return toHex(dhPub);
+  return toHex(p.sha256(concat(utf8('quorlin/contact-id/v1'), signPub, dhPub)));
+}
+
+function handleBody(kind: PartyKind, dhPub: Uint8Array, authPub: Uint8Array, signPub: Uint8Array | null): Uint8Array {
+  return kind === 'identity' && signPub
+    ? concat(Uint8Array.of(KIND_BYTE.identity), signPub, dhPub, authPub)
+    : concat(Uint8Array.of(KIND_BYTE.device), dhPub, authPub);
+}
+
+function handleCheck(p: Primitives, body: Uint8Array): Uint8Array {
+  return p.sha256(concat(utf8('quorlin/handle/v1'), body)).subarray(0, 4);
+}
+
+/** Handle text: "q1." and base64url of the kind, the public keys and a 4-byte checksum. */
+export function encodeHandle(p: Primitives, kind: PartyKind, dhPub: Uint8Array, authPub: Uint8Array, signPub: Uint8Array | null): string {
+  const body = handleBody(kind, dhPub, authPub, signPub);
+  return HANDLE_PREFIX + toB64url(concat(body, handleCheck(p, body)));
+}
+
+/** Public keys of a handle's binary body (kind byte and keys), as in handles and first-contact headers. */
+export function peerFromBody(p: Primitives, body: Uint8Array): PeerKeys | null {
+  const kind = body[0] === KIND_BYTE.identity ? 'identity' : body[0] === KIND_BYTE.device ? 'device' : null;
+  if (!kind || body.length !== handleBodyLength(kind)) return null;
+  const signPub = kind === 'identity' ? body.slice(1, 33) : null;
+  const rest = body.subarray(kind === 'identity' ? 33 : 1);
+  const dhPub = rest.slice(0, 32);
+  const authPub = rest.slice(32, 64);
+  return { kind, dhPub, authPub, signPub, deviceId: deviceIdOf(p, authPub), routingToken: routingTokenOf(p, kind, dhPub, signPub) };
+}
+
+/** Length of the binary body of a handle of that kind. */
+export function handleBodyLength(kind: PartyKind): number {
+  return kind === 'identity' ? 97 : 65;
+}
+
+/** Binary body of a party's public keys. */
+export function peerBody(peer: Pick<PeerKeys, 'kind' | 'dhPub' | 'authPub' | 'signPub'>): Uint8Array {
+  return handleBody(peer.kind, peer.dhPub, peer.authPub, peer.signPub);
+}
+
+/**
+ * Reads a handle.
+ * @throws TypeError when not a string; RangeError when it is corrupted or of an unknown version.
+ */
+export function decodeHandle(p: Primitives, handle: unknown): PeerKeys {
+  if (typeof handle !== 'string') throw new TypeError('handle must be a string');
+  const text = handle.trim();
+  if (!text.startsWith(HANDLE_PREFIX)) throw new RangeError('handle is not a Quorlin handle');
+  const raw = fromB64url(text.slice(HANDLE_PREFIX.length));
+  if (!raw || raw.length < 5) throw new RangeError('handle is corrupted');
+  const body = raw.subarray(0, raw.length - 4);
+  if (!bytesEqual(raw.subarray(raw.length - 4), handleCheck(p, body))) throw new RangeError('handle is corrupted');
+  const peer = peerFromBody(p, body);
+  if (!peer) throw new RangeError('handle is corrupted');
+  return peer;
+}
+
+function derive(p: Primitives, secret: Uint8Array, label: string): Uint8Array {
+  return p.hkdf(secret, KEY_SALT, utf8(label), 32);
+}
+
+/** Derives every key of a party from its secret with domain-separated HKDF (RFC 5869). */
+export function deriveKeys(p: Primitives, kind: PartyKind, secret: Uint8Array): OwnKeys {
+  const dhSecret = derive(p, secret, 'identity-dh');
+  const authSeed = derive(p, secret, 'mailbox-auth');
+  const signSeed = kind === 'identity' ? derive(p, secret, 'root-sign') : null;
+  const dhPub = p.x25519Public(dhSecret);
+  const authPub = p.ed25519Public(authSeed);
+  const signPub = signSeed ? p.ed25519Public(signSeed) : null;
+  return {
+    kind,
+    secret,
+    dhSecret,
+    dhPub,
+    authSeed,
+    authPub,
+    signSeed,
+    signPub,
+    deviceId: deviceIdOf(p, authPub),
+    routingToken: routingTokenOf(p, kind, dhPub, signPub),
+    handle: encodeHandle(p, kind, dhPub, authPub, signPub),
+  };
+}
+
+/** The key that signs a party's prekeys: the root key of an identity, the mailbox key of a device. */
+export function prekeySigner(keys: OwnKeys): Uint8Array {
+  return keys.signSeed ?? keys.authSeed;
+}
+
+/** The key that checks a party's prekeys. */
+export function prekeyVerifier(peer: PeerKeys): Uint8Array {
+  return peer.signPub ?? peer.authPub;
+}
+
+/** Message an identity's root key signs to bind its DH and mailbox keys (first-contact headers). */
+export function bindingMessage(dhPub: Uint8Array, authPub: Uint8Array): Uint8Array {
+  return concat(utf8('quorlin/bind/v1'), dhPub, authPub);
+}

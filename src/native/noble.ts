@@ -1,0 +1,48 @@
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes as nobleRandom } from '@noble/hashes/utils.js';
+import type { Primitives } from './primitives.js';
+
+/**
+ * The primitives on the audited `@noble` modules. `random` replaces the
+ * platform's secure source (tests, known-answer vectors).
+ */
+export function noblePrimitives(random?: (n: number) => Uint8Array): Primitives {
+  const rand = random ?? ((n: number) => nobleRandom(n));
+  return {
+    randomBytes(n) {
+      const out = rand(n);
+      if (!(out instanceof Uint8Array) || out.length !== n) throw new Error('random source returned the wrong length');
+      return out;
+    },
+    x25519Public: (secret) => x25519.getPublicKey(secret),
+    x25519(secret, peerPublic) {
+      const shared = x25519.getSharedSecret(secret, peerPublic);
+      if (shared.every((b) => b === 0)) throw new Error('low-order public key');
+      return shared;
+    },
+    ed25519Public: (seed) => ed25519.getPublicKey(seed),
+    ed25519Sign: (seed, message) => ed25519.sign(message, seed),
+    ed25519Verify(publicKey, message, signature) {
+      try {
+        return ed25519.verify(signature, message, publicKey);
+      } catch {
+        return false;
+      }
+    },
+    aeadSeal: (key, nonce, plain, aad) => xchacha20poly1305(key, nonce, aad).encrypt(plain),
+    aeadOpen(key, nonce, sealed, aad) {
+      try {
+        return xchacha20poly1305(key, nonce, aad).decrypt(sealed);
+      } catch {
+        return null;
+      }
+    },
+    hkdf: (ikm, salt, info, length) => hkdf(sha256, ikm, salt, info, length),
+    hmac: (key, message) => hmac(sha256, key, message),
+    sha256: (data) => sha256(data),
+  };
+}
