@@ -1,0 +1,87 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installErrorHandling } from './errors.js';
+import { MAX_BODY_BYTES, type Limits } from './limits.js';
+import authPlugin from './plugins/auth.js';
+import pushPlugin from './plugins/push.js';
+import storagePlugin from './plugins/storage.js';
+import type { TurnSettings } from './relay.js';
+import fcmTokenRoutes from './routes/fcm-token/index.js';
+import mailboxRoutes from './routes/mailbox/index.js';
+import paramsRoutes from './routes/params/index.js';
+import prekeyRoutes from './routes/prekeys/index.js';
+import turnRoutes from './routes/turn-credentials/index.js';
+import wakeRoutes from './routes/wake/index.js';
+
+/** Browser origins the service answers: 'loopback' (any port on this machine) or exact origins. */
+export type AllowedOrigins = 'loopback' | string[];
+
+export interface AppOptions {
+  /** Folder of the database, or ':memory:'. */
+  dataDir: string;
+  /** This mailbox's public key (64 hex), which device proofs are bound to. */
+  mailboxPub: string;
+  /** The signed parameter document served at /v1/params. */
+  paramsDocument: () => string;
+  turn?: TurnSettings;
+  allowedOrigins: AllowedOrigins;
+  limits: Limits;
+  /** The service clock in ms; tests shift it to make proofs stale and envelopes expire. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  wakeHelloTimeoutMs?: number;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/** Whether a browser origin may call the service. */
+export function originAllowed(origin: string, allowed: AllowedOrigins): boolean {
+  return allowed === 'loopback' ? LOOPBACK_ORIGIN.test(origin) : allowed.includes(origin);
+}
+
+/**
+ * Builds the development mailbox, bootstrap and push service from its plugins.
+ * The caller listens (on 127.0.0.1) and closes it.
+ */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+    // Ill-typed fields must be refused, not coerced ("5" is no expiry).
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  installErrorHandling(app);
+
+  // Bodiless DELETEs that still say application/json are not an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '' && req.method === 'DELETE' && !req.routeOptions.schema?.body) {
+      done(null, undefined);
+      return;
+    }
+    json(req, text, done);
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, opts.allowedOrigins)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(storagePlugin, { dataDir: opts.dataDir, limits: opts.limits, now });
+  await app.register(authPlugin, { mailboxPub: opts.mailboxPub, maxSkewMs: opts.limits.proofMaxSkewMs, now });
+  await app.register(pushPlugin);
+
+  await app.register(mailboxRoutes, { now, maxExpirySeconds: opts.limits.maxExpirySeconds });
+  await app.register(prekeyRoutes);
+  await app.register(fcmTokenRoutes, { now });
+  await app.register(turnRoutes, { turn: opts.turn, now });
+  await app.register(paramsRoutes, { document: opts.paramsDocument });
+  await app.register(wakeRoutes, { helloTimeoutMs: opts.wakeHelloTimeoutMs });
+  return app;
+}

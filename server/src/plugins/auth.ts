@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { verifyFetchAuth } from '../../../src/native/index.js';
+import type { MailboxStore } from './storage.js';
+
+export type ProofVerdict = { ok: true } | { ok: false; reason: string };
+
+/**
+ * Checks device proofs (the engine's fetch proof, sent whole as Authorization):
+ * valid for this device id and this mailbox's key, issued within the allowed
+ * clock skew, and never seen before within that window.
+ */
+export class ProofChecker {
+  constructor(
+    private readonly store: MailboxStore,
+    private readonly mailboxPub: string,
+    private readonly maxSkewMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Verifies a proof for a device and burns its nonce; never throws. */
+  check(auth: unknown, deviceId: string): ProofVerdict {
+    if (typeof auth !== 'string' || auth.length === 0) return { ok: false, reason: 'proof required' };
+    if (auth.length > 4096) return { ok: false, reason: 'proof refused' };
+    const nowMs = this.now();
+    let verdict: ReturnType<typeof verifyFetchAuth>;
+    try {
+      verdict = verifyFetchAuth(auth, { deviceId, mailboxPub: this.mailboxPub, nowMs, maxSkewMs: this.maxSkewMs });
+    } catch {
+      return { ok: false, reason: 'proof refused' };
+    }
+    if (!verdict.ok) return { ok: false, reason: `proof refused (${verdict.reason})` };
+    // A proof accepted now turns stale within two skew windows; its nonce may be forgotten then.
+    if (!this.store.rememberNonce(`${deviceId}:${verdict.nonce}`, nowMs + 2 * this.maxSkewMs)) {
+      return { ok: false, reason: 'proof replayed' };
+    }
+    return { ok: true };
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    proofs: ProofChecker;
+    /** preHandler for routes whose `deviceId` parameter must be proven. */
+    requireProof: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+}
+
+export interface AuthPluginOptions {
+  mailboxPub: string;
+  maxSkewMs: number;
+  now: () => number;
+}
+
+async function authPlugin(app: FastifyInstance, opts: AuthPluginOptions): Promise<void> {
+  const proofs = new ProofChecker(app.store, opts.mailboxPub, opts.maxSkewMs, opts.now);
+  app.decorate('proofs', proofs);
+  app.decorate('requireProof', async (req: FastifyRequest, reply: FastifyReply) => {
+    const { deviceId } = req.params as { deviceId: string };
+    const verdict = proofs.check(req.headers.authorization, deviceId);
+    if (!verdict.ok) await reply.code(401).send({ error: verdict.reason });
+  });
+}
+
+export default fp(authPlugin, { name: 'auth', dependencies: ['storage'] });

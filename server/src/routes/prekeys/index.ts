@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { MAX_PREKEY_JSON_CHARS } from '../../limits.js';
+import type { DeviceParams } from '../../schemas/common.js';
+import { claimSchema, countSchema, publishSchema, retractSchema, type PublishBody } from '../../schemas/prekeys.js';
+
+/** One-time prekeys: count, publish and retract by the owner; claim by anyone, each prekey once. */
+export default async function prekeyRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: DeviceParams }>(
+    '/v1/prekeys/:deviceId',
+    { schema: countSchema, preHandler: app.requireProof },
+    async (req) => ({ count: app.store.prekeyCount(req.params.deviceId) }),
+  );
+
+  app.post<{ Params: DeviceParams; Body: PublishBody }>(
+    '/v1/prekeys/:deviceId',
+    { schema: publishSchema, preHandler: app.requireProof },
+    async (req, reply) => {
+      const bodies = req.body.prekeys.map((p) => JSON.stringify(p));
+      if (bodies.some((b) => b.length > MAX_PREKEY_JSON_CHARS)) {
+        return reply.code(400).send({ error: 'prekey too large' });
+      }
+      const outcome = app.store.publishPrekeys(req.params.deviceId, bodies);
+      if (!outcome.ok) return reply.code(429).send({ error: 'too many prekeys' });
+      return { count: outcome.count };
+    },
+  );
+
+  app.delete<{ Params: DeviceParams }>(
+    '/v1/prekeys/:deviceId',
+    { schema: retractSchema, preHandler: app.requireProof },
+    async (req) => ({ removed: app.store.retractPrekeys(req.params.deviceId) }),
+  );
+
+  app.post<{ Params: DeviceParams }>('/v1/prekeys/:deviceId/claim', { schema: claimSchema }, async (req, reply) => {
+    const body = app.store.claimPrekey(req.params.deviceId);
+    if (body === null) return reply.code(404).send({ error: 'no prekey' });
+    return { prekey: JSON.parse(body) as Record<string, unknown> };
+  });
+}

@@ -1,0 +1,88 @@
+import { DEVICE_ID_PATTERN, MAX_CIPHERTEXT_CHARS, MAX_IDS_PER_DELETE } from '../limits.js';
+import { deviceParams, errorReply, provenErrors } from './common.js';
+
+const BASE64_PATTERN = '^[A-Za-z0-9+/]*={0,2}$';
+
+export interface DepositBody {
+  recipient_device_id: string;
+  ciphertext: string;
+  expiry_unix: number;
+  size_class: 's' | 'm' | 'l';
+  single_use?: boolean;
+}
+
+export const depositSchema = {
+  params: deviceParams,
+  body: {
+    type: 'object',
+    required: ['recipient_device_id', 'ciphertext', 'expiry_unix', 'size_class'],
+    additionalProperties: false,
+    properties: {
+      recipient_device_id: { type: 'string', pattern: DEVICE_ID_PATTERN },
+      ciphertext: { type: 'string', minLength: 4, maxLength: MAX_CIPHERTEXT_CHARS, pattern: BASE64_PATTERN },
+      expiry_unix: { type: 'integer', minimum: 0 },
+      size_class: { type: 'string', enum: ['s', 'm', 'l'] },
+      single_use: { type: 'boolean' },
+    },
+  },
+  response: {
+    202: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'string' } },
+    },
+    400: errorReply,
+    409: errorReply,
+    429: errorReply,
+  },
+} as const;
+
+export const fetchSchema = {
+  params: deviceParams,
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { ack: { type: 'string', enum: ['0', '1'] } },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['envelopes'],
+      properties: {
+        envelopes: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['id', 'ciphertext'],
+            properties: { id: { type: 'string' }, ciphertext: { type: 'string' } },
+          },
+        },
+      },
+    },
+    ...provenErrors,
+  },
+} as const;
+
+export interface DeleteBody {
+  ids: string[];
+}
+
+export const deleteSchema = {
+  params: deviceParams,
+  body: {
+    type: 'object',
+    required: ['ids'],
+    additionalProperties: false,
+    properties: {
+      ids: { type: 'array', maxItems: MAX_IDS_PER_DELETE, items: { type: 'string', minLength: 1, maxLength: 64 } },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['deleted'],
+      properties: { deleted: { type: 'integer' } },
+    },
+    ...provenErrors,
+  },
+} as const;

@@ -1,0 +1,51 @@
+import { MAX_PREKEYS_PER_PUBLISH } from '../limits.js';
+import { deviceParams, errorReply, provenErrors } from './common.js';
+
+export interface PublishBody {
+  prekeys: Array<Record<string, unknown>>;
+}
+
+const countReply = { type: 'object', required: ['count'], properties: { count: { type: 'integer' } } } as const;
+
+export const countSchema = {
+  params: deviceParams,
+  response: {
+    200: countReply,
+    ...provenErrors,
+  },
+} as const;
+
+export const publishSchema = {
+  params: deviceParams,
+  body: {
+    type: 'object',
+    required: ['prekeys'],
+    additionalProperties: false,
+    properties: {
+      prekeys: { type: 'array', minItems: 1, maxItems: MAX_PREKEYS_PER_PUBLISH, items: { type: 'object' } },
+    },
+  },
+  response: {
+    200: countReply,
+    ...provenErrors,
+    429: errorReply,
+  },
+} as const;
+
+export const retractSchema = {
+  params: deviceParams,
+  response: {
+    200: { type: 'object', required: ['removed'], properties: { removed: { type: 'integer' } } },
+    ...provenErrors,
+  },
+} as const;
+
+export const claimSchema = {
+  params: deviceParams,
+  response: {
+    // The prekey is the engine's object, handed out exactly as it was published.
+    200: { type: 'object', required: ['prekey'], properties: { prekey: { type: 'object', additionalProperties: true } } },
+    400: errorReply,
+    404: errorReply,
+  },
+} as const;

@@ -1,0 +1,17 @@
+import { errorReply } from './common.js';
+
+export const turnSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['uris', 'username', 'password', 'ttl'],
+      properties: {
+        uris: { type: 'array', items: { type: 'string' } },
+        username: { type: 'string' },
+        password: { type: 'string' },
+        ttl: { type: 'integer' },
+      },
+    },
+    503: errorReply,
+  },
+} as const;
