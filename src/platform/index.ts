@@ -3,4 +3,12 @@ export type { SecureStore, SecureEntry, SecureSetOptions } from './secure-store.
 export type { FileSystem, FileEncoding } from './files.js';
 export type { HttpClient, Base64Download, DownloadOptions } from './http.js';
 export { installPlatform, resetPlatform, kv, secureStore, files, http } from './registry.js';
+export { clipboard, appState, appearance, linking, alert } from './registry.js';
+export type { Clipboard } from './clipboard.js';
+export type { AppStateService, AppStateStatus } from './app-state.js';
+export type { AppearanceService, ColorScheme } from './appearance.js';
+export type { LinkingService } from './linking.js';
+export { OPENABLE_SCHEMES, checkOpenableUrl } from './linking.js';
+export type { AlertService, AlertButton, AlertButtonStyle, AlertRequest } from './alert.js';
+export { makeAlertRequest } from './alert.js';
 export type { Platform } from './registry.js';

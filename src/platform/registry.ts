@@ -2,6 +2,11 @@ import type { KeyValueStore } from './key-value.js';
 import type { SecureStore } from './secure-store.js';
 import type { FileSystem } from './files.js';
 import type { HttpClient } from './http.js';
+import type { Clipboard } from './clipboard.js';
+import type { AppStateService } from './app-state.js';
+import type { AppearanceService } from './appearance.js';
+import type { LinkingService } from './linking.js';
+import type { AlertService } from './alert.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -9,6 +14,11 @@ export interface Platform {
   secureStore: SecureStore;
   files: FileSystem;
   http: HttpClient;
+  clipboard: Clipboard;
+  appState: AppStateService;
+  appearance: AppearanceService;
+  linking: LinkingService;
+  alert: AlertService;
 }
 
 let current: Partial<Platform> = {};
@@ -33,3 +43,8 @@ export const kv = (): KeyValueStore => service('kv');
 export const secureStore = (): SecureStore => service('secureStore');
 export const files = (): FileSystem => service('files');
 export const http = (): HttpClient => service('http');
+export const clipboard = (): Clipboard => service('clipboard');
+export const appState = (): AppStateService => service('appState');
+export const appearance = (): AppearanceService => service('appearance');
+export const linking = (): LinkingService => service('linking');
+export const alert = (): AlertService => service('alert');
