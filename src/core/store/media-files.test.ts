@@ -1,0 +1,298 @@
+import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { dirname, relative, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
+// Tests are the Node harness, which picks the platform adapters.
+// eslint-disable-next-line no-restricted-imports
+import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
+import { resetPlatform } from '../../platform/index.js';
+import { AtRestKeyUnavailableError, _resetAtRestKeyCache, unwrapSecret } from './at-rest.js';
+import {
+  decryptMediaToTemp,
+  docFilePath,
+  fileDir,
+  imageDir,
+  imageFilePath,
+  plainDir,
+  putDocFile,
+  putImageFile,
+  putVoiceFile,
+  releaseDecryptedMedia,
+  safeFileName,
+  sealMedia,
+  storedFileFields,
+  unlinkBlob,
+  voiceDir,
+  voiceFilePath,
+} from './media-files.js';
+
+let p: NodePlatform;
+beforeEach(() => {
+  _resetAtRestKeyCache();
+  p = installNodePlatform();
+  registerNativeModule(createQuorlinEngine());
+});
+afterEach(async () => {
+  registerNativeModule(null);
+  resetPlatform();
+  await p.files.dispose();
+});
+
+const AUDIO = Buffer.from('fake audio bytes \u0000\u00ff').toString('base64');
+
+/** Every file below the temp root, relative to it. */
+async function allFiles(dir = p.files.root): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => relative(p.files.root, resolve(e.parentPath, e.name)));
+}
+
+describe('folders', () => {
+  it('sit in the document and cache folders', () => {
+    expect(voiceDir()).toBe(`${p.files.documentDir}/quorlin-voice`);
+    expect(imageDir()).toBe(`${p.files.documentDir}/quorlin-images`);
+    expect(fileDir()).toBe(`${p.files.documentDir}/quorlin-files`);
+    expect(plainDir()).toBe(`${p.files.cacheDir}/quorlin-media-plain`);
+  });
+});
+
+describe('safeFileName', () => {
+  it.each([
+    ['../../etc/my file.txt', 'my_file.txt'],
+    ['C:\\Users\\me\\report 2.pdf', 'report_2.pdf'],
+    ['...hidden', 'hidden'],
+    ['', 'document'],
+    ['...', 'document'],
+    ['..', 'document'],
+    ['dir/', 'document'],
+    ['résumé.pdf', 'r_sum_.pdf'],
+    ['😀.png', '_.png'],
+    ['a\u0000b', 'a_b'],
+    ['keep-this_one.tar.gz', 'keep-this_one.tar.gz'],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('%j gives %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['audio/mp4', 'm4a'],
+    ['audio/x-m4a', 'm4a'],
+    ['audio/mpeg', 'mp3'],
+    ['audio/mp3', 'mp3'],
+    ['audio/wav', 'wav'],
+    ['audio/webm', 'aac'],
+    ['audio/aac', 'aac'],
+    [undefined, 'aac'],
+  ])('voice %j is stored as .%s', (mime, ext) => {
+    expect(voiceFilePath('m1_2', mime)).toBe(`${voiceDir()}/m1_2.${ext}`);
+  });
+
+  it.each([
+    ['image/png', 'png'],
+    ['image/webp', 'webp'],
+    ['image/gif', 'gif'],
+    ['image/heic', 'heic'],
+    ['image/heif', 'heic'],
+    ['image/jpeg', 'jpg'],
+    [undefined, 'jpg'],
+  ])('image %j is stored as .%s', (mime, ext) => {
+    expect(imageFilePath('m1_2', mime)).toBe(`${imageDir()}/m1_2.${ext}`);
+  });
+
+  it('names documents by id and safe file name', () => {
+    expect(docFilePath('m1_2', 'my report.pdf')).toBe(`${fileDir()}/m1_2-my_report.pdf`);
+    expect(docFilePath('m1_2')).toBe(`${fileDir()}/m1_2-document`);
+  });
+
+  const hostileIds = ['../x', '..\\x', 'a/b', '', '.', '..', '%2e%2e', '/etc/passwd', 'a\u0000b', '日本語', '😀', 'a-b', 'a_b', 'a~002fb', 'A/../../..'];
+
+  it.each(hostileIds)('id %j stays inside every media folder', async (id) => {
+    const written = [
+      await putVoiceFile(id, AUDIO, 'audio/mp4'),
+      await putImageFile(id, AUDIO, 'image/png'),
+      await putDocFile(id, AUDIO, '../../x.pdf'),
+    ];
+    expect(written.map((f) => dirname(resolve(f)))).toEqual([voiceDir(), imageDir(), fileDir()].map((d) => resolve(d)));
+    for (const f of written) {
+      const name = f.slice(f.lastIndexOf('/') + 1);
+      expect(name).not.toMatch(/[\\/]|^\./);
+      expect(name).not.toContain('\u0000');
+    }
+    expect((await allFiles()).sort()).toEqual(written.map((f) => relative(p.files.root, f)).sort());
+  });
+
+  it('keeps every id apart', () => {
+    for (const path of [voiceFilePath, imageFilePath, docFilePath]) {
+      const names = hostileIds.map((id) => path(id, undefined));
+      expect(new Set(names).size).toBe(hostileIds.length);
+    }
+  });
+
+  it('keeps id and document name apart', () => {
+    expect(docFilePath('a-b', 'c')).not.toBe(docFilePath('a', 'b-c'));
+  });
+
+  it('refuses an id that is not a text', () => {
+    expect(() => voiceFilePath(7 as unknown as string)).toThrow(TypeError);
+  });
+});
+
+describe('sealed files', () => {
+  it('writes the base64 sealed, replacing an earlier file', async () => {
+    await putVoiceFile('m1', 'b2xk', 'audio/mp4');
+    const path = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const text = await readFile(path, 'utf8');
+    expect(text.startsWith('v1:')).toBe(true);
+    expect(text).not.toContain(AUDIO);
+    expect(await unwrapSecret(text)).toBe(AUDIO);
+  });
+
+  it('sealMedia gives "v1:" text that opens to the base64', async () => {
+    const sealed = await sealMedia(AUDIO);
+    expect(sealed.startsWith('v1:')).toBe(true);
+    expect(await unwrapSecret(sealed)).toBe(AUDIO);
+  });
+
+  it('fails with the at-rest error and writes no file when the key is gone', async () => {
+    await putVoiceFile('m0', AUDIO, 'audio/mp4');
+    _resetAtRestKeyCache();
+    p.secureStore.vanish('quorlin.securestore.key.v1');
+    await expect(putImageFile('m1', AUDIO, 'image/png')).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
+    expect(await p.files.exists(imageFilePath('m1', 'image/png'))).toBe(false);
+  });
+
+  it('builds the file fields of a document row', async () => {
+    const fields = await storedFileFields('m9', { fileBase64: AUDIO, mime: 'application/pdf', fileName: '../Tax 2024.pdf', fileSize: 21 });
+    expect(fields).toEqual({
+      text: '📎 Tax_2024.pdf',
+      kind: 'file',
+      mime: 'application/pdf',
+      filePath: `${fileDir()}/m9-Tax_2024.pdf`,
+      fileName: 'Tax_2024.pdf',
+      fileSize: 21,
+    });
+    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'))).toBe(AUDIO);
+  });
+
+  it('names a document without name or content "document" and seals the empty text', async () => {
+    const fields = await storedFileFields('m9', { mime: 'text/plain', fileSize: 0 });
+    expect(fields.fileName).toBe('document');
+    expect(fields.text).toBe('📎 document');
+    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'))).toBe('');
+  });
+});
+
+describe('plain copies', () => {
+  it('copies a sealed file under a new number and gives it back', async () => {
+    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const copy = await decryptMediaToTemp(sealedPath);
+    expect(copy.temp).toBe(true);
+    expect(copy.dir).toBeUndefined();
+    expect(dirname(copy.path)).toBe(plainDir());
+    expect(copy.path).toMatch(/\/\d+-m1\.m4a$/);
+    expect((await readFile(copy.path)).toString('base64')).toBe(AUDIO);
+    await releaseDecryptedMedia(copy);
+    expect(await p.files.exists(copy.path)).toBe(false);
+    expect(await p.files.exists(sealedPath)).toBe(true);
+  });
+
+  it('gives two copies of one file different numbers; both live until given back', async () => {
+    const sealedPath = await putImageFile('m1', AUDIO, 'image/jpeg');
+    const a = await decryptMediaToTemp(sealedPath);
+    const b = await decryptMediaToTemp(sealedPath);
+    expect(a.path).not.toBe(b.path);
+    expect(await p.files.exists(a.path)).toBe(true);
+    expect(await p.files.exists(b.path)).toBe(true);
+    await releaseDecryptedMedia(a);
+    expect(await p.files.exists(a.path)).toBe(false);
+    expect(await p.files.exists(b.path)).toBe(true);
+    await releaseDecryptedMedia(b);
+    expect(await p.files.exists(b.path)).toBe(false);
+  });
+
+  it.each([
+    ['Report.pdf', 'Report.pdf'],
+    ['../../secret/..hidden name.pdf', 'hidden name.pdf'],
+    ['a\\b\\c.txt', 'c.txt'],
+    ['', 'document'],
+    ['..', 'document'],
+    [`${'y'.repeat(90)}.pdf`, 'y'.repeat(80)],
+  ])('hands a document over as %j in a folder of its own', async (realName, shown) => {
+    const sealedPath = await putDocFile('m2', AUDIO, 'x.pdf');
+    const copy = await decryptMediaToTemp(sealedPath, realName);
+    expect(copy.temp).toBe(true);
+    expect(copy.dir).toMatch(new RegExp(`^${plainDir()}/\\d+$`));
+    expect(copy.path).toBe(`${copy.dir}/${shown}`);
+    expect((await readFile(copy.path)).toString('base64')).toBe(AUDIO);
+    await releaseDecryptedMedia(copy);
+    expect(await p.files.exists(copy.dir!)).toBe(false);
+  });
+
+  it('uses a file written before sealing from its own path and never deletes it', async () => {
+    await mkdir(voiceDir(), { recursive: true });
+    const legacy = `${voiceDir()}/old.m4a`;
+    await writeFile(legacy, 'raw audio');
+    const media = await decryptMediaToTemp(legacy);
+    expect(media).toEqual({ path: legacy, temp: false });
+    await releaseDecryptedMedia(media);
+    expect(await p.files.exists(legacy)).toBe(true);
+  });
+
+  it('answers the given path for a missing file', async () => {
+    const missing = `${voiceDir()}/none.m4a`;
+    expect(await decryptMediaToTemp(missing)).toEqual({ path: missing, temp: false });
+  });
+
+  it('fails with the at-rest error when the seal cannot be opened', async () => {
+    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    _resetAtRestKeyCache();
+    p.secureStore.vanish('quorlin.securestore.key.v1');
+    await expect(decryptMediaToTemp(sealedPath)).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
+  });
+
+  it('never deletes outside the plain folder when given back', async () => {
+    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    await releaseDecryptedMedia({ path: sealedPath, temp: true, dir: p.files.documentDir });
+    await releaseDecryptedMedia({ path: `${plainDir()}/../../documents/quorlin-voice/m1.m4a`, temp: true });
+    expect(await p.files.exists(sealedPath)).toBe(true);
+  });
+
+  it.each([null, undefined, { path: '/nowhere/x', temp: true }, { path: `${'/tmp'}/x`, temp: false }])(
+    'giving back %j does nothing and never fails',
+    async (media) => {
+      await expect(releaseDecryptedMedia(media)).resolves.toBeUndefined();
+    },
+  );
+});
+
+describe('unlinkBlob', () => {
+  it('deletes one media file', async () => {
+    const path = await putImageFile('m1', AUDIO, 'image/png');
+    const other = await putImageFile('m2', AUDIO, 'image/png');
+    await unlinkBlob(path);
+    expect(await p.files.exists(path)).toBe(false);
+    expect(await p.files.exists(other)).toBe(true);
+  });
+
+  it.each([
+    ['an empty path', ''],
+    ['a missing file', '/documents/quorlin-voice/none.m4a'],
+    ['the media folder itself', 'VOICE_DIR'],
+    ['a path that climbs out', 'VOICE_DIR/../quorlin-images'],
+    ['a path outside the media folders', 'DOC_DIR'],
+  ])('leaves %s alone and never fails', async (_label, raw) => {
+    const kept = await putImageFile('m1', AUDIO, 'image/png');
+    const path = raw.replace('VOICE_DIR', voiceDir()).replace('DOC_DIR', p.files.documentDir);
+    await expect(unlinkBlob(path)).resolves.toBeUndefined();
+    expect(await p.files.exists(kept)).toBe(true);
+  });
+
+  it('never fails when deleting fails', async () => {
+    const path = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    p.files.deletePath = async () => {
+      throw new Error('busy');
+    };
+    await expect(unlinkBlob(path)).resolves.toBeUndefined();
+  });
+});
