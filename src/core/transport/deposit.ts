@@ -1,0 +1,70 @@
+/**
+ * Deposit of one sealed envelope at a peer device's mailbox, and the rule that
+ * tells a passing failure (worth queueing) from a lasting refusal.
+ */
+import { now } from './clock.js';
+import { fetchWithTimeout, MAILBOX_TIMEOUT_MS } from './fetch-timeout.js';
+import type { SizeClass } from './seal-sizes.js';
+
+/** One sealed envelope on its way to a peer device, as `seal` builds it and the outbox keeps it. */
+export interface OutboxEntry {
+  /** The owner's contact id. */
+  meContactId: string;
+  /** The peer's routing token: the thread whose message state changes. */
+  peerToken: string;
+  /** The recipient device id. */
+  peerDeviceId: string;
+  /** The mailbox base URL at sealing time; retries go there. */
+  mailboxBase: string;
+  /** The envelope as standard base64. */
+  ciphertext: string;
+  sizeClass: SizeClass;
+  /** Id of the stored own message the envelope carries; absent for control frames. */
+  msgId?: string;
+  /** Unix ms when the entry was built. */
+  enqueuedAt: number;
+}
+
+/** An error that carries the HTTP status of a mailbox answer. */
+export type StatusError = Error & { status: number };
+
+/** How long the mailbox keeps a deposited envelope, in seconds. */
+export const DEPOSIT_EXPIRY_S = 86400;
+
+function statusError(message: string, status: number): StatusError {
+  return Object.assign(new Error(message), { status });
+}
+
+/**
+ * POSTs the envelope to "<mailboxBase>/v1/mailbox/<peerDeviceId>" without
+ * authorization, aborted after 15000 ms without an answer.
+ * @throws StatusError "mailbox deposit failed: <status>" for any answer but 202
+ * @throws the platform's error (no status) when no answer came
+ */
+export async function depositEnvelope(entry: OutboxEntry): Promise<void> {
+  const body = {
+    recipient_device_id: entry.peerDeviceId,
+    ciphertext: entry.ciphertext,
+    expiry_unix: Math.floor(now() / 1000) + DEPOSIT_EXPIRY_S,
+    size_class: entry.sizeClass,
+  };
+  const url = `${entry.mailboxBase}/v1/mailbox/${encodeURIComponent(entry.peerDeviceId)}`;
+  const res = await fetchWithTimeout(
+    url,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    MAILBOX_TIMEOUT_MS,
+  );
+  // The body is never read; release it so the connection can be reused.
+  await res.body?.cancel().catch(() => undefined);
+  if (res.status !== 202) throw statusError(`mailbox deposit failed: ${res.status}`, res.status);
+}
+
+/**
+ * Whether a deposit failure is passing: no status (no answer), 408, 429 or 5xx.
+ * Every other status is a lasting refusal.
+ */
+export function isTransientDepositError(error: unknown): boolean {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  if (typeof status !== 'number') return true;
+  return status === 408 || status === 429 || (status >= 500 && status <= 599);
+}
