@@ -7,6 +7,7 @@ import { makeFetchAuth } from './fetch-auth.js';
 import { verifyParamsDocument } from './params.js';
 import { newAtRestKeyText, openText, sealText } from './at-rest.js';
 import { toHex } from './encoding.js';
+import { sessionOperations } from './session-ops.js';
 
 /** Options of an engine instance. */
 export interface EngineOptions {
@@ -47,6 +48,7 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
   const publicOf = (k: OwnKeys) => ({ contactId: k.routingToken, deviceId: k.deviceId, handle: k.handle });
 
   return {
+    ...sessionOperations({ p, now, keysOf }),
     verifyParams: async (document, authorityKey, floor) => answer(() => verifyParamsDocument(p, document, authorityKey, floor)),
     newIdentity: async () =>
       answer(() => {
@@ -63,16 +65,6 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
         const peer = decodeHandle(p, handle);
         return { routingToken: peer.routingToken, deviceId: peer.deviceId, signPub: peer.signPub ? toHex(peer.signPub) : '' };
       }),
-    openInbound: pending('openInbound'),
-    closeSession: pending('closeSession'),
-    openSession: pending('openSession'),
-    encrypt: pending('encrypt'),
-    decrypt: pending('decrypt'),
-    exportPrekeys: pending('exportPrekeys'),
-    installPrekeys: pending('installPrekeys'),
-    dropPrekeys: pending('dropPrekeys'),
-    mintPrekeys: pending('mintPrekeys'),
-    usePeerPrekey: pending('usePeerPrekey'),
     verifyDeviceList: pending('verifyDeviceList'),
     approveLink: pending('approveLink'),
     renewDeviceList: pending('renewDeviceList'),

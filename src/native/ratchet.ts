@@ -1,0 +1,161 @@
+// The Double Ratchet (Perrin and Marlinspike, "The Double Ratchet Algorithm",
+// rev. 1, 2016): a DH ratchet on X25519, symmetric-key chains on HMAC-SHA-256,
+// HKDF for the root chain, and a bounded store of skipped message keys.
+// State is plain JSON (hex texts) so that it can be persisted as it is.
+import type { Primitives } from './primitives.js';
+import { concat, fromHex, toHex, uintBytes, utf8 } from './encoding.js';
+
+/** Most message keys skipped in one chain step; more means the message is refused. */
+export const MAX_SKIP = 500;
+/** Most skipped message keys kept per ratchet; the oldest go first. */
+export const MAX_SKIPPED_STORED = 500;
+
+/** One skipped message key: the peer's ratchet key, the message number, the key. */
+export interface SkippedKey {
+  dh: string;
+  n: number;
+  mk: string;
+}
+
+/** The state of one ratchet, as the Double Ratchet document names it. */
+export interface RatchetState {
+  rk: string;
+  dhsSk: string;
+  dhsPk: string;
+  dhr: string | null;
+  cks: string | null;
+  ckr: string | null;
+  ns: number;
+  nr: number;
+  pn: number;
+  skipped: SkippedKey[];
+}
+
+/** The header of one ratchet message. */
+export interface RatchetHeader {
+  dh: Uint8Array;
+  pn: number;
+  n: number;
+}
+
+/** Bytes of a ratchet header: dh (32) ‖ pn (4) ‖ n (4). */
+export const HEADER_BYTES = 40;
+
+const RK_INFO = utf8('quorlin/ratchet/v1');
+const MK_INFO = utf8('quorlin/message-key/v1');
+
+function kdfRk(p: Primitives, rk: Uint8Array, dhOut: Uint8Array): [Uint8Array, Uint8Array] {
+  const out = p.hkdf(dhOut, rk, RK_INFO, 64);
+  return [out.slice(0, 32), out.slice(32)];
+}
+
+function kdfCk(p: Primitives, ck: Uint8Array): [Uint8Array, Uint8Array] {
+  return [p.hmac(ck, Uint8Array.of(2)), p.hmac(ck, Uint8Array.of(1))];
+}
+
+/** AEAD key and nonce of one message key. */
+export function messageCipherKeys(p: Primitives, mk: Uint8Array): { key: Uint8Array; nonce: Uint8Array } {
+  const out = p.hkdf(mk, new Uint8Array(32), MK_INFO, 56);
+  return { key: out.subarray(0, 32), nonce: out.subarray(32) };
+}
+
+const h = (text: string) => fromHex(text, 32, 'session key');
+
+/** Initial state of the party that sends first, toward the peer's ratchet key. */
+export function initSender(p: Primitives, sk: Uint8Array, peerRatchetPub: Uint8Array): RatchetState {
+  const dhsSk = p.randomBytes(32);
+  const [rk, cks] = kdfRk(p, sk, p.x25519(dhsSk, peerRatchetPub));
+  return {
+    rk: toHex(rk),
+    dhsSk: toHex(dhsSk),
+    dhsPk: toHex(p.x25519Public(dhsSk)),
+    dhr: toHex(peerRatchetPub),
+    cks: toHex(cks),
+    ckr: null,
+    ns: 0,
+    nr: 0,
+    pn: 0,
+    skipped: [],
+  };
+}
+
+/** Initial state of the party that receives first, holding the ratchet key pair the sender used. */
+export function initReceiver(p: Primitives, sk: Uint8Array, ratchetSecret: Uint8Array): RatchetState {
+  return {
+    rk: toHex(sk),
+    dhsSk: toHex(ratchetSecret),
+    dhsPk: toHex(p.x25519Public(ratchetSecret)),
+    dhr: null,
+    cks: null,
+    ckr: null,
+    ns: 0,
+    nr: 0,
+    pn: 0,
+    skipped: [],
+  };
+}
+
+/** Bytes of a header. */
+export function encodeHeader(header: RatchetHeader): Uint8Array {
+  return concat(header.dh, uintBytes(header.pn, 4), uintBytes(header.n, 4));
+}
+
+/** Advances the sending chain: the next header and message key. State is changed in place. */
+export function ratchetSend(p: Primitives, s: RatchetState): { header: RatchetHeader; mk: Uint8Array } {
+  if (!s.cks) throw new Error('session cannot send yet');
+  const [mk, next] = kdfCk(p, h(s.cks));
+  const header = { dh: h(s.dhsPk), pn: s.pn, n: s.ns };
+  s.cks = toHex(next);
+  s.ns += 1;
+  return { header, mk };
+}
+
+function skipTo(p: Primitives, s: RatchetState, until: number): void {
+  if (!s.ckr || !s.dhr) return;
+  if (until - s.nr > MAX_SKIP) throw new Error('too many skipped messages');
+  let ck = h(s.ckr);
+  while (s.nr < until) {
+    const [mk, next] = kdfCk(p, ck);
+    s.skipped.push({ dh: s.dhr, n: s.nr, mk: toHex(mk) });
+    ck = next;
+    s.nr += 1;
+  }
+  s.ckr = toHex(ck);
+  if (s.skipped.length > MAX_SKIPPED_STORED) s.skipped.splice(0, s.skipped.length - MAX_SKIPPED_STORED);
+}
+
+/**
+ * The message key of a received header, advancing the DH ratchet and the
+ * receiving chain as needed. State is changed in place; callers work on a copy
+ * and keep it only when the message opens.
+ * @returns null when the key was used before (a replay) or is no longer kept.
+ */
+export function ratchetReceive(p: Primitives, s: RatchetState, header: RatchetHeader): Uint8Array | null {
+  const dh = toHex(header.dh);
+  const at = s.skipped.findIndex((k) => k.dh === dh && k.n === header.n);
+  if (at >= 0) {
+    const [k] = s.skipped.splice(at, 1);
+    return h(k.mk);
+  }
+  if (dh !== s.dhr) {
+    skipTo(p, s, header.pn);
+    s.pn = s.ns;
+    s.ns = 0;
+    s.nr = 0;
+    s.dhr = dh;
+    let [rk, ck] = kdfRk(p, h(s.rk), p.x25519(h(s.dhsSk), header.dh));
+    s.ckr = toHex(ck);
+    const dhsSk = p.randomBytes(32);
+    s.dhsSk = toHex(dhsSk);
+    s.dhsPk = toHex(p.x25519Public(dhsSk));
+    [rk, ck] = kdfRk(p, rk, p.x25519(dhsSk, header.dh));
+    s.rk = toHex(rk);
+    s.cks = toHex(ck);
+  }
+  if (header.n < s.nr) return null;
+  skipTo(p, s, header.n);
+  const [mk, next] = kdfCk(p, h(s.ckr as string));
+  s.ckr = toHex(next);
+  s.nr += 1;
+  return mk;
+}

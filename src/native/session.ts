@@ -1,0 +1,203 @@
+// Sessions with one peer device. A session holds its current ratchet and a few
+// previous ones: when both sides start at once, or a peer restarts, messages of
+// the other ratchet still open. Which ratchet is current is decided the same
+// way on both ends: the start made later wins, ties go to the lower ephemeral key.
+import type { Primitives } from './primitives.js';
+import type { OwnKeys, PeerKeys } from './keys.js';
+import { peerBody, peerFromBody } from './keys.js';
+import { bytesEqual, concat, fromHex, fromUtf8, toHex, utf8 } from './encoding.js';
+import { initReceiver, initSender, messageCipherKeys, ratchetReceive, ratchetSend, type RatchetState } from './ratchet.js';
+import { TYPE_MESSAGE, TYPE_START, encodeStart, innerPrefix, openAsDevice, parseInner, sealToDevice, type InnerMessage } from './envelope.js';
+import { agreeAsInitiator, agreeAsResponder, bindingOf, ownAsPeer } from './x3dh.js';
+import type { PeerPrekey, PrekeyPool } from './prekeys.js';
+
+/** Previous ratchets kept per session. */
+export const MAX_PREVIOUS = 3;
+/** Start keys of dropped ratchets remembered, so their starts are not taken again. */
+export const MAX_RETIRED = 32;
+/** A start made this much earlier than the current one is refused as stale. */
+export const START_WINDOW_MS = 2 * 86_400_000;
+/** Version of the saved session text. */
+export const SESSION_VERSION = 1;
+/** Start digests kept per ratchet. */
+export const MAX_SEEN_STARTS = 16;
+
+/** One ratchet lineage, named by the ephemeral key of its start. */
+export interface Thread {
+  base: string;
+  created: number;
+  initiator: boolean;
+  heard: boolean;
+  /** Start part sent with every message until the peer answers (initiator only). */
+  start: string | null;
+  /** Digests of the session starts this ratchet opened, to tell an exact copy from a forgery. */
+  seen: string[];
+  r: RatchetState;
+}
+
+/** The saved form of a session. */
+export interface SessionState {
+  v: typeof SESSION_VERSION;
+  own: string;
+  peer: string;
+  current: Thread;
+  previous: Thread[];
+  retired: string[];
+}
+
+/** What opening one envelope in a session gives. */
+export type Opened = { kind: 'text'; text: string } | { kind: 'race' };
+
+const MSG_LABEL = utf8('quorlin/msg/v1');
+
+function associated(own: OwnKeys, peer: PeerKeys, t: Thread, prefix: Uint8Array): Uint8Array {
+  const [a, b] = t.initiator ? [own.dhPub, peer.dhPub] : [peer.dhPub, own.dhPub];
+  return concat(MSG_LABEL, a, b, prefix);
+}
+
+/** The peer of a saved session. */
+export function peerOf(p: Primitives, s: SessionState): PeerKeys {
+  const peer = peerFromBody(p, fromHex(s.peer, s.peer.length / 2, 'session peer'));
+  if (!peer) throw new RangeError('session is corrupted');
+  return peer;
+}
+
+/**
+ * A new session toward a peer, optionally with a claimed one-time prekey.
+ * @throws RangeError when the peer is the own device.
+ */
+export function startSession(p: Primitives, own: OwnKeys, peer: PeerKeys, now: number, opk: PeerPrekey | null = null): SessionState {
+  if (bytesEqual(peer.dhPub, own.dhPub)) throw new RangeError('handle is the own device');
+  const ek = p.randomBytes(32);
+  const ekPub = p.x25519Public(ek);
+  const sk = agreeAsInitiator(p, own, peer, ek, opk?.pub ?? null);
+  const start = encodeStart({ sender: ownAsPeer(own), binding: bindingOf(p, own), ek: ekPub, created: now, opkId: opk?.id ?? null });
+  const current: Thread = { base: toHex(ekPub), created: now, initiator: true, heard: false, start: toHex(start), seen: [], r: initSender(p, sk, opk?.pub ?? peer.dhPub) };
+  return { v: SESSION_VERSION, own: own.routingToken, peer: toHex(peerBody(peer)), current, previous: [], retired: [] };
+}
+
+/** Whether a session has sent or received anything yet (a claimed prekey must come before). */
+export function sessionUsed(s: SessionState): boolean {
+  return s.current.heard || s.current.r.ns > 0 || s.current.r.pn > 0 || s.previous.length > 0;
+}
+
+/**
+ * Encrypts a frame under the current ratchet and seals it to the peer device.
+ * The state is changed in place.
+ */
+export function encryptFrame(p: Primitives, own: OwnKeys, s: SessionState, frame: string): Uint8Array {
+  const peer = peerOf(p, s);
+  const t = s.current;
+  const { header, mk } = ratchetSend(p, t.r);
+  const start = t.start && !t.heard ? fromHex(t.start, t.start.length / 2, 'session start') : null;
+  const prefix = innerPrefix(start ? TYPE_START : TYPE_MESSAGE, start, header);
+  const { key, nonce } = messageCipherKeys(p, mk);
+  const ct = p.aeadSeal(key, nonce, utf8(frame), associated(own, peer, t, prefix));
+  return sealToDevice(p, peer.dhPub, concat(prefix, ct));
+}
+
+/** Opens the outer layer and parses the inner message. */
+export function unseal(p: Primitives, own: OwnKeys, envelope: Uint8Array): InnerMessage {
+  return parseInner(p, openAsDevice(p, own.dhSecret, own.dhPub, envelope));
+}
+
+function startDigest(p: Primitives, m: InnerMessage): string {
+  return toHex(p.sha256(concat(m.prefix, m.ciphertext)).subarray(0, 16));
+}
+
+function tryThread(p: Primitives, own: OwnKeys, peer: PeerKeys, t: Thread, m: InnerMessage): { thread: Thread; text: string } | 'used' | null {
+  const copy: Thread = structuredClone(t);
+  let mk: Uint8Array | null;
+  try {
+    mk = ratchetReceive(p, copy.r, m.header);
+  } catch {
+    return null;
+  }
+  if (!mk) return 'used';
+  const { key, nonce } = messageCipherKeys(p, mk);
+  const plain = p.aeadOpen(key, nonce, m.ciphertext, associated(own, peer, copy, m.prefix));
+  const text = plain && fromUtf8(plain);
+  if (text === null || text === undefined) return null;
+  copy.heard = true;
+  if (m.type === TYPE_START) {
+    copy.seen.unshift(startDigest(p, m));
+    copy.seen.splice(MAX_SEEN_STARTS);
+  }
+  return { thread: copy, text };
+}
+
+/**
+ * A responder thread from a peer's start, opening its message.
+ * @throws Error when the start does not open.
+ */
+export function acceptStart(p: Primitives, own: OwnKeys, m: InnerMessage, pool: PrekeyPool): { thread: Thread; text: string } {
+  const start = m.start;
+  if (!start) throw new Error('envelope is not a session start');
+  if (bytesEqual(start.sender.dhPub, own.dhPub)) throw new Error('envelope is from the own device');
+  const opkSecret = start.opkId ? pool.find(own, start.opkId) : null;
+  const sk = agreeAsResponder(p, own, start, opkSecret);
+  const fresh: Thread = { base: toHex(start.ek), created: start.created, initiator: false, heard: false, start: null, seen: [], r: initReceiver(p, sk, opkSecret ?? own.dhSecret) };
+  const opened = tryThread(p, own, start.sender, fresh, m);
+  if (!opened || opened === 'used') throw new Error('envelope does not open');
+  if (start.opkId) pool.markUsed(own, start.opkId);
+  return opened;
+}
+
+/** A session made by a peer's start (first contact). */
+export function sessionFromStart(own: OwnKeys, m: InnerMessage, thread: Thread): SessionState {
+  return { v: SESSION_VERSION, own: own.routingToken, peer: toHex(peerBody((m.start as NonNullable<InnerMessage['start']>).sender)), current: thread, previous: [], retired: [] };
+}
+
+function wins(incoming: Thread, current: Thread): boolean {
+  if (!current.heard && current.r.ns === 0 && current.r.pn === 0) return true;
+  if (incoming.created !== current.created) return incoming.created > current.created;
+  return incoming.base < current.base;
+}
+
+function keepPrevious(s: SessionState, t: Thread): void {
+  s.previous.unshift(t);
+  for (const gone of s.previous.splice(MAX_PREVIOUS)) s.retired.unshift(gone.base);
+  s.retired.splice(MAX_RETIRED);
+}
+
+/**
+ * Opens an envelope in a session. The state is changed only when the answer is
+ * not a failure; callers pass a copy and keep it.
+ * @returns the text, or `race` for a copy of a start that this session already opened.
+ * @throws Error for anything that does not open: tampering, another recipient or sender, a replay.
+ */
+export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, envelope: Uint8Array, now: number, pool: PrekeyPool): Opened {
+  const peer = peerOf(p, s);
+  const m = unseal(p, own, envelope);
+  const threads = [s.current, ...s.previous];
+  let candidates = threads;
+  if (m.type === TYPE_START) {
+    const start = m.start as NonNullable<InnerMessage['start']>;
+    if (!bytesEqual(peerBody(start.sender), peerBody(peer))) throw new Error('envelope is from another sender');
+    const base = toHex(start.ek);
+    candidates = threads.filter((t) => t.base === base);
+    if (candidates.length === 0) {
+      if (s.retired.includes(base)) throw new Error('envelope was already received');
+      if (start.created < s.current.created - START_WINDOW_MS) throw new Error('session start is stale');
+      const { thread, text } = acceptStart(p, own, m, pool);
+      if (wins(thread, s.current)) {
+        const old = s.current;
+        s.current = thread;
+        if (old.heard || old.r.ns > 0 || old.r.pn > 0) keepPrevious(s, old);
+      } else {
+        keepPrevious(s, thread);
+      }
+      return { kind: 'text', text };
+    }
+  }
+  let used = false;
+  for (const t of candidates) {
+    const r = tryThread(p, own, peer, t, m);
+    if (r === 'used') used = true;
+    if (!r || r === 'used') continue;
+    Object.assign(t, r.thread);
+    return { kind: 'text', text: r.text };
+  }
+  if (used && m.type === TYPE_START && candidates.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
+  throw new Error(used ? 'envelope was already received' : 'envelope does not open');
+}
