@@ -56,7 +56,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Bodiless DELETEs that still say application/json are not an error.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // The service speaks JSON only; other bodies answer 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '' && req.method === 'DELETE' && !req.routeOptions.schema?.body) {

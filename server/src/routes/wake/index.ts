@@ -33,7 +33,7 @@ export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOp
       }
       const verdict = app.proofs.check(auth, deviceId);
       if (!verdict.ok) {
-        socket.close(4401, verdict.reason);
+        socket.close(4401, verdict.reason.slice(0, 100));
         return;
       }
       proven = true;

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createQuorlinEngine, generateServiceKeypair } from '../../src/native/index.js';
+import { startDevService, type DevService } from '../src/testing.js';
+import { call, depositBody, envelopesOf, newDevice, proofOf, type TestDevice } from './support.js';
+
+let service: DevService;
+let owner: TestDevice;
+let stranger: TestDevice;
+
+beforeAll(async () => {
+  service = await startDevService();
+  owner = await newDevice();
+  stranger = await newDevice();
+});
+afterAll(() => service.close());
+
+// Proofs the service must refuse, each made fresh for one request.
+const badProofs: Array<[string, () => Promise<string | undefined>]> = [
+  ['no proof', async () => undefined],
+  ['a garbage proof', async () => 'Quorlin1 nonsense'],
+  ['a stale proof', () => proofOf(owner, service.mailboxPub, createQuorlinEngine({ now: () => Date.now() - 10 * 60_000 }))],
+  ['a proof from the future', () => proofOf(owner, service.mailboxPub, createQuorlinEngine({ now: () => Date.now() + 10 * 60_000 }))],
+  ['another device proof', () => proofOf(stranger, service.mailboxPub)],
+  ['a proof for another mailbox', () => proofOf(owner, generateServiceKeypair().publicKey)],
+];
+
+// Every route that carries a proof, with a body that would otherwise succeed.
+const provenRoutes: Array<[string, string, (id: string) => string, unknown]> = [
+  ['fetch', 'GET', (id) => `/v1/mailbox/${id}?ack=1`, undefined],
+  ['delete', 'DELETE', (id) => `/v1/mailbox/${id}`, { ids: ['x'] }],
+  ['prekey count', 'GET', (id) => `/v1/prekeys/${id}`, undefined],
+  ['prekey publish', 'POST', (id) => `/v1/prekeys/${id}`, { prekeys: [{ v: 1, id: 'aa' }] }],
+  ['prekey retract', 'DELETE', (id) => `/v1/prekeys/${id}`, undefined],
+  ['token register', 'POST', (id) => `/v1/fcm-token/${id}`, { fcm_token: 'tok' }],
+  ['token remove', 'DELETE', (id) => `/v1/fcm-token/${id}`, undefined],
+];
+
+describe.each(provenRoutes)('%s', (_name, method, path, body) => {
+  it.each(badProofs)('refuses %s with 401', async (_label, make) => {
+    const res = await call(service.url, method, path(owner.deviceId), { auth: await make(), body });
+    expect(res.status).toBe(401);
+    expect((res.body as { error: string }).error).toMatch(/^proof /);
+  });
+
+  it('refuses a replayed proof and takes a fresh one', async () => {
+    const auth = await proofOf(owner, service.mailboxPub);
+    const first = await call(service.url, method, path(owner.deviceId), { auth, body });
+    const again = await call(service.url, method, path(owner.deviceId), { auth, body });
+    expect(first.status).toBeLessThan(300);
+    expect(again).toMatchObject({ status: 401, body: { error: 'proof replayed' } });
+  });
+});
+
+describe('a refused proof changes nothing', () => {
+  it('leaves envelopes, prekeys and tokens as they were', async () => {
+    const dev = await newDevice();
+    await call(service.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
+    const [held] = await envelopesOf(service.url, dev, service.mailboxPub);
+    const wrong = () => proofOf(stranger, service.mailboxPub);
+
+    await call(service.url, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: await wrong(), body: { ids: [held.id] } });
+    await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: await wrong(), body: { prekeys: [{ id: 'p1' }] } });
+    await call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await wrong(), body: { fcm_token: 'tok' } });
+
+    expect(await envelopesOf(service.url, dev, service.mailboxPub)).toEqual([held]);
+    expect(service.app.store.prekeyCount(dev.deviceId)).toBe(0);
+    expect(service.app.store.hasPushToken(dev.deviceId)).toBe(false);
+  });
+
+  it('does not burn the nonce of a request refused for its body', async () => {
+    const auth = await proofOf(owner, service.mailboxPub);
+    const bad = await call(service.url, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: 'all' } });
+    const good = await call(service.url, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: [] } });
+    expect(bad.status).toBe(400);
+    expect(good.status).toBe(200);
+  });
+});

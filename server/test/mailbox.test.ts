@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES, MAX_CIPHERTEXT_CHARS } from '../src/limits.js';
+import { startDevService, type DevService } from '../src/testing.js';
+import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, type TestDevice } from './support.js';
+
+let service: DevService;
+let base: string;
+// The service clock, moved forward to let envelopes expire.
+let clockOffsetMs = 0;
+
+beforeAll(async () => {
+  service = await startDevService({ now: () => Date.now() + clockOffsetMs, limits: { mailboxMaxEnvelopes: 3, mailboxMaxChars: 4000 } });
+  base = service.url;
+});
+afterAll(() => service.close());
+
+const deposit = (address: string, over: Parameters<typeof depositBody>[1] = {}) =>
+  call(base, 'POST', `/v1/mailbox/${address}`, { body: depositBody(address, over) });
+
+describe('deposit, fetch and delete', () => {
+  it('keeps an envelope on every fetch until it is deleted, oldest first', async () => {
+    const dev = await newDevice();
+    const first = depositBody(dev.deviceId);
+    const second = depositBody(dev.deviceId, { size_class: 'l' });
+    for (const body of [first, second]) {
+      const res = await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
+      expect(res.status).toBe(202);
+    }
+    const once = await envelopesOf(base, dev, service.mailboxPub);
+    const twice = await envelopesOf(base, dev, service.mailboxPub);
+    expect(once.map((e) => e.ciphertext)).toEqual([first.ciphertext, second.ciphertext]);
+    expect(twice).toEqual(once);
+    expect(new Set(once.map((e) => e.id)).size).toBe(2);
+
+    const del = await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, {
+      auth: await proofOf(dev, service.mailboxPub),
+      body: { ids: [once[0].id, 'not-an-id'] },
+    });
+    expect(del).toMatchObject({ status: 200, body: { deleted: 1 } });
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([once[1]]);
+  });
+
+  it('deletes only the owner envelopes, whatever ids are named', async () => {
+    const [alice, bob] = [await newDevice(), await newDevice()];
+    await deposit(alice.deviceId);
+    await deposit(bob.deviceId);
+    const bobIds = (await envelopesOf(base, bob, service.mailboxPub)).map((e) => e.id);
+    const del = await call(base, 'DELETE', `/v1/mailbox/${alice.deviceId}`, {
+      auth: await proofOf(alice, service.mailboxPub),
+      body: { ids: bobIds },
+    });
+    expect(del).toMatchObject({ status: 200, body: { deleted: 0 } });
+    expect(await envelopesOf(base, bob, service.mailboxPub)).toHaveLength(1);
+  });
+
+  it('accepts the largest legitimate envelope', async () => {
+    const dev = await newDevice();
+    const ciphertext = randomBytes((MAX_CIPHERTEXT_CHARS / 4) * 3).toString('base64');
+    expect(ciphertext.length).toBe(MAX_CIPHERTEXT_CHARS);
+    const big = await startDevService();
+    try {
+      const res = await call(big.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId, { ciphertext, size_class: 'l' }) });
+      expect(res.status).toBe(202);
+      expect((await envelopesOf(big.url, dev, big.mailboxPub))[0].ciphertext).toBe(ciphertext);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('refusals store nothing', () => {
+  let dev: TestDevice;
+  beforeAll(async () => {
+    dev = await newDevice();
+  });
+
+  it.each<[string, unknown, number]>([
+    ['malformed JSON', '{"recipient_device_id": ', 400],
+    ['an array body', '[]', 400],
+    ['an empty body', '', 400],
+    ['a missing ciphertext', { ciphertext: undefined }, 400],
+    ['a missing expiry', { expiry_unix: undefined }, 400],
+    ['an expiry as text', { expiry_unix: String(nowUnix() + 60) }, 400],
+    ['a fractional expiry', { expiry_unix: nowUnix() + 60.5 }, 400],
+    ['an expiry in the past', { expiry_unix: nowUnix() - 1 }, 400],
+    ['an expiry a year ahead', { expiry_unix: nowUnix() + 365 * 86400 }, 400],
+    ['an unknown size class', { size_class: 'xl' }, 400],
+    ['a ciphertext that is no base64', { ciphertext: 'not base64!' }, 400],
+    ['a ciphertext as a number', { ciphertext: 12345678 }, 400],
+    ['single_use as text', { single_use: 'true' }, 400],
+    ['another recipient in the body', { recipient_device_id: 'ab'.repeat(16) }, 400],
+    ['an over-long ciphertext', { ciphertext: 'A'.repeat(MAX_CIPHERTEXT_CHARS + 4) }, 400],
+  ])('%s answers the status given with a reason', async (_label, change, status) => {
+    const body = typeof change === 'string' ? change : JSON.stringify(depositBody(dev.deviceId, change as object));
+    const res = await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
+    expect(res.status).toBe(status);
+    expect((res.body as { error: string }).error).toMatch(/\w/);
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    ['a body past the limit', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId, { ciphertext: 'A'.repeat(MAX_BODY_BYTES) })) }), 413],
+    ['a text body', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' }), 415],
+    ['a device id that is no id', () => fetch(`${base}/v1/mailbox/..%2F..%2Fetc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId)) }), 400],
+    ['an unknown route', () => fetch(`${base}/v1/nothing/here`), 404],
+    ['an unknown method', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'PUT' }), 404],
+  ])('%s answers the status given', async (_label, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toMatch(/\w/);
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+  });
+});
+
+describe('expiry', () => {
+  it('never serves an envelope past its expiry and sweeps it away', async () => {
+    const dev = await newDevice();
+    await deposit(dev.deviceId, { expiry_unix: nowUnix() + 30 });
+    const lasting = depositBody(dev.deviceId);
+    await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: lasting });
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(2);
+    clockOffsetMs = 31_000;
+    try {
+      expect((await envelopesOf(base, dev, service.mailboxPub)).map((e) => e.ciphertext)).toEqual([lasting.ciphertext]);
+      service.app.store.sweep(Date.now() + clockOffsetMs);
+      clockOffsetMs = 0;
+      expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(1);
+    } finally {
+      clockOffsetMs = 0;
+    }
+  });
+});
+
+describe('provisioning deposits', () => {
+  it('takes one single-use deposit per address and answers 409 after', async () => {
+    const address = randomBytes(16).toString('hex');
+    const first = await deposit(address, { single_use: true, expiry_unix: nowUnix() + 600 });
+    const second = await deposit(address, { single_use: true, expiry_unix: nowUnix() + 600 });
+    expect(first.status).toBe(202);
+    expect(second).toMatchObject({ status: 409, body: { error: 'address already consumed' } });
+    const other = await deposit(randomBytes(16).toString('hex'), { single_use: true });
+    expect(other.status).toBe(202);
+  });
+});
+
+describe('mailbox bounds', () => {
+  it('answers 429 past the envelope count and takes deposits again once room is made', async () => {
+    const dev = await newDevice();
+    for (let i = 0; i < 3; i++) expect((await deposit(dev.deviceId)).status).toBe(202);
+    expect(await deposit(dev.deviceId)).toMatchObject({ status: 429, body: { error: 'mailbox full' } });
+    const held = await envelopesOf(base, dev, service.mailboxPub);
+    expect(held).toHaveLength(3);
+    await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { ids: [held[0].id] } });
+    expect((await deposit(dev.deviceId)).status).toBe(202);
+  });
+
+  it('answers 429 past the mailbox size', async () => {
+    const dev = await newDevice();
+    const chunk = randomBytes(1500).toString('base64'); // 2000 characters
+    expect((await deposit(dev.deviceId, { ciphertext: chunk })).status).toBe(202);
+    expect((await deposit(dev.deviceId, { ciphertext: chunk })).status).toBe(202);
+    expect((await deposit(dev.deviceId, { ciphertext: 'AAAA' })).status).toBe(429);
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(2);
+  });
+});

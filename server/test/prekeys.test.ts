@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevService, type DevService } from '../src/testing.js';
+import { call, newDevice, proofOf, type TestDevice } from './support.js';
+
+let service: DevService;
+
+beforeAll(async () => {
+  service = await startDevService({ limits: { maxPrekeys: 50 } });
+});
+afterAll(() => service.close());
+
+const hex = (n: number): string => randomBytes(n).toString('hex');
+/** Objects of the shape the engine mints; the service never looks inside. */
+const prekeys = (n: number) => Array.from({ length: n }, () => ({ v: 1, id: hex(8), pub: hex(32), sig: hex(64) }));
+
+async function publish(dev: TestDevice, items: unknown) {
+  return call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { prekeys: items } });
+}
+async function count(dev: TestDevice): Promise<unknown> {
+  return (await call(service.url, 'GET', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) })).body;
+}
+const claim = (dev: TestDevice) => call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}/claim`);
+
+describe('prekeys', () => {
+  it('counts, publishes and retracts', async () => {
+    const dev = await newDevice();
+    expect(await count(dev)).toEqual({ count: 0 });
+    expect(await publish(dev, prekeys(3))).toMatchObject({ status: 200, body: { count: 3 } });
+    expect(await publish(dev, prekeys(2))).toMatchObject({ status: 200, body: { count: 5 } });
+    expect(await count(dev)).toEqual({ count: 5 });
+    const retract = await call(service.url, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) });
+    expect(retract).toMatchObject({ status: 200, body: { removed: 5 } });
+    expect(await count(dev)).toEqual({ count: 0 });
+    expect((await claim(dev)).status).toBe(404);
+  });
+
+  it('hands each prekey out once, exactly as published, oldest first', async () => {
+    const dev = await newDevice();
+    const published = prekeys(2);
+    await publish(dev, published);
+    expect(await claim(dev)).toMatchObject({ status: 200, body: { prekey: published[0] } });
+    expect(await claim(dev)).toMatchObject({ status: 200, body: { prekey: published[1] } });
+    expect(await claim(dev)).toMatchObject({ status: 404, body: { error: 'no prekey' } });
+  });
+
+  it('gives 5 prekeys to 5 of 20 concurrent claims and nothing to the other 15', async () => {
+    const dev = await newDevice();
+    const published = prekeys(5);
+    await publish(dev, published);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => claim(dev)));
+    const won = answers.filter((a) => a.status === 200).map((a) => (a.body as { prekey: { id: string } }).prekey.id);
+    expect(won).toHaveLength(5);
+    expect(new Set(won)).toEqual(new Set(published.map((p) => p.id)));
+    expect(answers.filter((a) => a.status === 404)).toHaveLength(15);
+    expect(await count(dev)).toEqual({ count: 0 });
+  });
+
+  it('keeps one device prekeys apart from another', async () => {
+    const [a, b] = [await newDevice(), await newDevice()];
+    await publish(a, prekeys(1));
+    expect((await claim(b)).status).toBe(404);
+    expect((await claim(a)).status).toBe(200);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a text in place of the list', JSON.stringify(prekeys(1)), 400],
+    ['an empty list', [], 400],
+    ['a list of texts', ['a', 'b'], 400],
+    ['a prekey object past 4096 characters', [{ id: 'x', pad: 'x'.repeat(5000) }], 400],
+    ['more than the device may hold', prekeys(51), 429],
+  ])('refuses %s and publishes nothing', async (_label, items, status) => {
+    const dev = await newDevice();
+    const res = await publish(dev, items);
+    expect(res.status).toBe(status);
+    expect(await count(dev)).toEqual({ count: 0 });
+  });
+
+  it('refuses a claim for an address that is no device id', async () => {
+    expect((await call(service.url, 'POST', '/v1/prekeys/NOT-A-DEVICE/claim')).status).toBe(400);
+  });
+});

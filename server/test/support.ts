@@ -1,0 +1,70 @@
+// Helpers for tests that talk to the real service over loopback.
+import { createQuorlinEngine, unwrap, type QuorlinModule } from '../../src/native/index.js';
+import type { DepositBody } from '../src/schemas/mailbox.js';
+
+export interface TestDevice {
+  secret: string;
+  deviceId: string;
+}
+
+export const nowUnix = (): number => Math.floor(Date.now() / 1000);
+
+/** A fresh identity of the engine, as a device that proves its id. */
+export async function newDevice(engine: QuorlinModule = createQuorlinEngine()): Promise<TestDevice> {
+  const id = unwrap<{ secret: string; deviceId: string }>(await engine.newIdentity());
+  return { secret: id.secret, deviceId: id.deviceId };
+}
+
+/** A fresh fetch proof of the device for the given mailbox key. */
+export async function proofOf(device: TestDevice, mailboxPub: string, engine: QuorlinModule = createQuorlinEngine()): Promise<string> {
+  return unwrap<{ auth: string }>(await engine.fetchAuth(device.secret, mailboxPub, device.deviceId)).auth;
+}
+
+/** A valid deposit body for an address, with fields replaced as given. */
+export function depositBody(address: string, over: Partial<Record<keyof DepositBody, unknown>> = {}): Record<string, unknown> {
+  return {
+    recipient_device_id: address,
+    ciphertext: Buffer.from(`envelope for ${address} ${Math.random()}`).toString('base64'),
+    expiry_unix: nowUnix() + 86400,
+    size_class: 's',
+    ...over,
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** One request to the service; `body` objects go out as JSON, strings as they are. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: { auth?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.auth !== undefined) headers.authorization = opts.auth;
+  let body: string | undefined;
+  if (opts.body !== undefined) {
+    body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  const res = await fetch(`${base}${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // Not JSON: keep the text.
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** The envelopes waiting for a device, fetched with a fresh proof. */
+export async function envelopesOf(base: string, device: TestDevice, mailboxPub: string): Promise<Array<{ id: string; ciphertext: string }>> {
+  const res = await call(base, 'GET', `/v1/mailbox/${device.deviceId}?ack=1`, { auth: await proofOf(device, mailboxPub) });
+  if (res.status !== 200) throw new Error(`fetch answered ${res.status}`);
+  return (res.body as { envelopes: Array<{ id: string; ciphertext: string }> }).envelopes;
+}
