@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { AccessibilityInfo, Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon } from '../icons/Icon.js';
+import type { IconName } from '../icons/glyphs.js';
+import { useTheme } from '../theme/OlvexProvider.js';
+import { Avatar } from './Avatar.js';
+import {
+  BANNER_AUTO_DISMISS_MS,
+  BANNER_ENTRANCE_MS,
+  BANNER_ENTRANCE_OFFSET,
+  bannerSwipeHandlers,
+  createOnceGate,
+} from './banner-motion.js';
+import { IconButton } from './IconButton.js';
+import { useInsets } from './insets.js';
+import { typeStyle } from './type-style.js';
+
+export type BannerKind = 'text' | 'voice' | 'image' | 'file' | 'group';
+
+const KIND_ICONS: Partial<Record<BannerKind, IconName>> = { voice: 'mic', image: 'camera', file: 'attach' };
+
+// The web has no native animation driver; asking for it there only logs a warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+export interface InAppBannerProps {
+  title: string;
+  body: string;
+  kind?: BannerKind;
+  onPress?: () => void;
+  onDismiss?: () => void;
+  autoDismissMs?: number;
+  /** The platform's reduced-motion query; the UI toolkit's by default. */
+  isReduceMotionEnabled?: () => Promise<boolean>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const defaultReduceMotionQuery = () => AccessibilityInfo.isReduceMotionEnabled();
+
+export function InAppBanner({
+  title,
+  body,
+  kind = 'text',
+  onPress,
+  onDismiss,
+  autoDismissMs = BANNER_AUTO_DISMISS_MS,
+  isReduceMotionEnabled = defaultReduceMotionQuery,
+  style,
+  testID = 'in-app-banner',
+}: InAppBannerProps) {
+  const theme = useTheme();
+  const c = theme.color;
+  const insets = useInsets();
+  const entrance = useRef(new Animated.Value(-1)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const gate = useRef(createOnceGate()).current;
+
+  // Handlers live in refs so a host that re-renders with new closures neither restarts the timer nor loses the latest one.
+  const pressRef = useRef(onPress);
+  const dismissRef = useRef(onDismiss);
+  const queryRef = useRef(isReduceMotionEnabled);
+  useEffect(() => {
+    pressRef.current = onPress;
+    dismissRef.current = onDismiss;
+  });
+
+  const press = useCallback(() => gate.fire(() => pressRef.current?.()), [gate]);
+  const dismiss = useCallback(() => gate.fire(() => dismissRef.current?.()), [gate]);
+
+  useEffect(() => {
+    let shown = true;
+    const run = Animated.timing(entrance, {
+      toValue: 0,
+      duration: BANNER_ENTRANCE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start();
+    Promise.resolve()
+      .then(() => queryRef.current())
+      .then(
+        (reduced) => {
+          if (reduced && shown) {
+            run.stop();
+            entrance.setValue(0);
+          }
+        },
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+      run.stop();
+    };
+  }, [entrance]);
+
+  useEffect(() => {
+    const timer = setTimeout(dismiss, autoDismissMs);
+    return () => clearTimeout(timer);
+  }, [autoDismissMs, dismiss]);
+
+  const responder = useRef(
+    PanResponder.create(
+      bannerSwipeHandlers({
+        setDrag: (offset) => drag.setValue(offset),
+        dismiss,
+        springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
+      }),
+    ),
+  ).current;
+
+  const translateY = Animated.add(
+    entrance.interpolate({ inputRange: [-1, 0], outputRange: [BANNER_ENTRANCE_OFFSET, 0] }),
+    drag,
+  );
+  const opacity = entrance.interpolate({ inputRange: [-1, 0], outputRange: [0, 1] });
+  const glyph = KIND_ICONS[kind];
+
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 4 }]}>
+      <Animated.View
+        testID={testID}
+        {...responder.panHandlers}
+        style={[{ opacity, transform: [{ translateY }] }, style]}
+      >
+        <Pressable
+          testID={`${testID}-card`}
+          accessibilityRole="button"
+          accessibilityLabel={`${title}. ${body}`}
+          onPress={press}
+          style={({ pressed }) => [
+            styles.card,
+            theme.shadow(2),
+            { backgroundColor: c.surface2, borderColor: c.border, borderRadius: theme.radius.lg, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <Avatar testID={`${testID}-avatar`} name={title} size="sm" kind={kind === 'group' ? 'group' : 'person'} />
+          <View style={styles.texts}>
+            <Text numberOfLines={1} style={typeStyle(theme, { size: 'body', weight: 'semibold', color: c.text })}>
+              {title}
+            </Text>
+            <View style={styles.bodyLine}>
+              {glyph ? <Icon testID={`${testID}-kind`} name={glyph} size={14} color={c.textSecondary} /> : null}
+              <Text numberOfLines={1} style={[styles.body, typeStyle(theme, { size: 'sm', color: c.textSecondary })]}>
+                {body}
+              </Text>
+            </View>
+          </View>
+          <IconButton testID={`${testID}-dismiss`} icon="close" label="Dismiss" variant="plain" size="sm" onPress={dismiss} />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 8, right: 8, zIndex: 50 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, paddingVertical: 10, paddingLeft: 12, paddingRight: 6 },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  bodyLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  body: { flexShrink: 1 },
+});
