@@ -14,14 +14,10 @@ import {
   textField,
   textListField,
 } from './frame-fields.js';
+import type { ReplyPreview } from '../store/records.js';
 import type { CallSigKind, DecodedWireFrame, WireMember } from './wire.js';
 
-/** A quoted message: its id, author and text. */
-export interface ReplyPreview {
-  id: string;
-  author: string;
-  text: string;
-}
+export type { ReplyPreview };
 
 /** The kinds of incoming messages. */
 export type IncomingMessageKind = 'text' | 'voice' | 'image' | 'file';

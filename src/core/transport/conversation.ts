@@ -1,0 +1,284 @@
+/**
+ * A conversation: the app's end of one Double Ratchet session with one peer
+ * device. It seals every kind of frame under the session, deposits the
+ * envelope (or parks it in the outbox), and polls, decrypts, sorts and
+ * acknowledges what the peer sent. Encryptions and decrypt loops of one
+ * session run one at a time on a process-wide lock per session key, shared by
+ * every conversation object of that peer.
+ */
+import { native, unwrap } from '../../native/index.js';
+import { runChained, createChainMap } from '../chain.js';
+import { b64, unb64 } from './base64.js';
+import { now } from './clock.js';
+import { depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';
+import { fetchWithTimeout, MAILBOX_TIMEOUT_MS } from './fetch-timeout.js';
+import { textField } from './frame-fields.js';
+import { emptyPollResult, sortIntoPollResult, type CallSig, type GroupControl, type PollResult } from './incoming-frames.js';
+import { deviceProof, ownMailboxUrl, type MailboxIdentity } from './mailbox-auth.js';
+import { readEnvelopeList } from './mailbox-fetch.js';
+import { enqueue } from './outbox.js';
+import * as frames from './outgoing-frames.js';
+import { offerPeerPrekey } from './prekeys.js';
+import type { SizeClass } from './seal-sizes.js';
+import { readSession, sessionKey, writeSession } from './session-store.js';
+import { decodeWire } from './wire.js';
+
+export type { OutgoingFile, OutgoingImage, OutgoingVoice, SendTextOptions, SelfSyncContact } from './outgoing-frames.js';
+
+/** The peer of a conversation; `handle` "" means "resume the stored session only". */
+export interface ConversationPeer {
+  handle: string;
+  routingToken: string;
+  deviceId: string;
+}
+
+/** What a sender asks of `seal`. */
+export interface SealOptions {
+  /** Park the envelope in the outbox when the deposit fails in passing. */
+  queueOnFailure?: boolean;
+  /** The stored own message the envelope carries. */
+  msgId?: string;
+}
+
+/** "sent": the mailbox took the envelope; "queued": it waits in the outbox. */
+export type SealOutcome = 'sent' | 'queued';
+
+/** Per session key, the tail of its chain of pending session steps, for the whole process. */
+export const ratchetLocks = createChainMap();
+
+function checkText(value: unknown, field: string): asserts value is string {
+  if (typeof value !== 'string') throw new TypeError(`${field} must be a string`);
+}
+
+/** One open session with one peer device. */
+export class Conversation {
+  /** The native session handle; 0 until opened. */
+  sessionId = 0;
+  /** True while a fresh session still has to claim one peer prekey before its first encryption. */
+  wantsPeerPrekey = false;
+
+  private constructor(
+    readonly me: MailboxIdentity,
+    readonly peerToken: string,
+    readonly peerDeviceId: string,
+    readonly mailboxBase: string,
+    readonly mailboxPub: string,
+    readonly myName: string | undefined,
+  ) {}
+
+  /**
+   * Opens the conversation: resumes the stored session, or starts a new one
+   * from the peer's handle when none is stored.
+   * @throws TypeError for a peer without texts; the store's or the native module's failure
+   */
+  static async open(
+    identity: MailboxIdentity,
+    peer: ConversationPeer,
+    mailboxBase: string,
+    mailboxPub: string,
+    myName?: string,
+  ): Promise<Conversation> {
+    if (typeof identity !== 'object' || identity === null) throw new TypeError('identity must be an object');
+    if (typeof peer !== 'object' || peer === null) throw new TypeError('peer must be an object');
+    checkText(peer.routingToken, 'peer.routingToken');
+    checkText(peer.deviceId, 'peer.deviceId');
+    checkText(mailboxBase, 'mailboxBase');
+    checkText(mailboxPub, 'mailboxPub');
+    const handle = peer.handle ?? '';
+    checkText(handle, 'peer.handle');
+    const conv = new Conversation(identity, peer.routingToken, peer.deviceId, mailboxBase, mailboxPub, myName);
+    const stored = await readSession(conv.sessionKey);
+    const opened = unwrap<{ id: number }>(await native.openSession(identity.secret, handle, stored));
+    conv.sessionId = opened.id;
+    conv.wantsPeerPrekey = handle !== '' && peer.deviceId !== '' && stored === '';
+    return conv;
+  }
+
+  /** The storage key of the session, which also names its lock. */
+  get sessionKey(): string {
+    return sessionKey(this.me.contactId, this.peerToken);
+  }
+
+  /** Sends a text message; queued in the outbox when the mailbox fails in passing. */
+  send(text: string, options: frames.SendTextOptions): Promise<SealOutcome> {
+    return this.sealFrame(() => frames.textFrame(text, options, this.myName), { queueOnFailure: true, msgId: options?.id });
+  }
+
+  /** Sends a voice note; queued in the outbox when the mailbox fails in passing. */
+  sendVoice(voice: frames.OutgoingVoice): Promise<SealOutcome> {
+    return this.sealFrame(() => frames.voiceFrame(voice, this.myName), { queueOnFailure: true, msgId: voice?.id });
+  }
+
+  /** Sends a photo; queued in the outbox when the mailbox fails in passing. */
+  sendImage(image: frames.OutgoingImage): Promise<SealOutcome> {
+    return this.sealFrame(() => frames.imageFrame(image, this.myName), { queueOnFailure: true, msgId: image?.id });
+  }
+
+  /** Sends a document; queued in the outbox when the mailbox fails in passing. */
+  sendFile(file: frames.OutgoingFile): Promise<SealOutcome> {
+    return this.sealFrame(() => frames.fileFrame(file, this.myName), { queueOnFailure: true, msgId: file?.id });
+  }
+
+  /** Sends a delivery or read receipt; nothing at all for an empty id list. */
+  async sendReceipt(r: 'd' | 'r', ids: readonly string[]): Promise<void> {
+    const frame = frames.receiptFrame(r, ids);
+    if (frame) await this.seal(frame.text, frame.sizeClass);
+  }
+
+  /** Sends a reaction to one message. */
+  async sendReaction(messageId: string, emoji: string, op: 'add' | 'remove'): Promise<void> {
+    await this.sealFrame(() => frames.reactionFrame(messageId, emoji, op, now()));
+  }
+
+  /** Sends the own handle and display name. */
+  async sendIntro(handle: string): Promise<void> {
+    await this.sealFrame(() => frames.introFrame(handle, now(), this.myName));
+  }
+
+  /** Sends the own signed device list. */
+  async sendDeviceList(list: string): Promise<void> {
+    await this.sealFrame(() => frames.deviceListFrame(list, now(), this.myName));
+  }
+
+  /** Sends a group control. */
+  async sendGroupControl(control: Omit<GroupControl, 'senderName'>): Promise<void> {
+    await this.sealFrame(() => frames.groupControlFrame(control, this.myName));
+  }
+
+  /** Sends a call signal; offers carry the own display name. */
+  async sendCall(sig: Omit<CallSig, 'senderName' | 'vid'> & { vid?: boolean }): Promise<void> {
+    await this.sealFrame(() => frames.callFrame(sig, this.myName));
+  }
+
+  /** Sends an own-device copy about `contact` with the inner frame text. */
+  sendSelfSync(contact: frames.SelfSyncContact, inner: string, options?: SealOptions): Promise<SealOutcome> {
+    return this.sealFrame(() => frames.selfSyncFrame(contact, inner, now()), options);
+  }
+
+  private async sealFrame(build: () => frames.SealableFrame, options?: SealOptions): Promise<SealOutcome> {
+    const frame = build();
+    return this.seal(frame.text, frame.sizeClass, options);
+  }
+
+  /**
+   * Encrypts a frame text under the session, persists the advanced state and
+   * deposits the envelope. A fresh session first claims one peer prekey.
+   * @returns "sent", or "queued" for a passing failure with `queueOnFailure`
+   * @throws the native module's or the store's failure; the deposit failure otherwise
+   */
+  async seal(frameText: string, sizeClass: SizeClass, options: SealOptions = {}): Promise<SealOutcome> {
+    checkText(frameText, 'frameText');
+    if (sizeClass !== 's' && sizeClass !== 'm' && sizeClass !== 'l') throw new RangeError('sizeClass must be "s", "m" or "l"');
+    if (this.wantsPeerPrekey) {
+      this.wantsPeerPrekey = false;
+      await offerPeerPrekey(this.sessionId, this.mailboxBase, this.peerDeviceId);
+    }
+    const envelope = await this.withRatchet(async () => {
+      const out = unwrap<{ envelope: string; session?: string }>(await native.encrypt(this.sessionId, frameText));
+      await this.persist(out.session);
+      return out.envelope;
+    });
+    const entry: OutboxEntry = {
+      meContactId: this.me.contactId,
+      peerToken: this.peerToken,
+      peerDeviceId: this.peerDeviceId,
+      mailboxBase: this.mailboxBase,
+      ciphertext: b64(envelope),
+      sizeClass,
+      enqueuedAt: now(),
+    };
+    if (options.msgId !== undefined) entry.msgId = options.msgId;
+    try {
+      await depositEnvelope(entry);
+    } catch (err) {
+      if (!(options.queueOnFailure && isTransientDepositError(err))) throw err;
+      await enqueue(entry);
+      console.log(`seal: deposit failed (${(err as Error)?.message ?? String(err)}) — queued ${sizeClass} for ${this.peerDeviceId}`);
+      return 'queued';
+    }
+    console.log(`seal: deposited ${sizeClass} to ${this.peerDeviceId} (202)`);
+    return 'sent';
+  }
+
+  /**
+   * Fetches the own mailbox, decrypts every envelope under this session and
+   * sorts the frames; acknowledges delivered and raced envelopes, keeps the
+   * undecryptable ones.
+   * @throws "mailbox rejected the device fetch proof", "mailbox poll failed: <status>",
+   *   the network's, the store's or the native module's failure
+   */
+  async poll(): Promise<PollResult> {
+    const proof = await deviceProof(this.me, this.mailboxPub);
+    const res = await this.fetchT(`${ownMailboxUrl(this.mailboxBase, this.me.deviceId)}?ack=1`, {
+      method: 'GET',
+      headers: { Authorization: proof },
+    });
+    const envelopes = await readEnvelopeList(res, 'mailbox poll failed');
+    const result = emptyPollResult();
+    const marked: string[] = [];
+    let raced = 0;
+    let kept = 0;
+    await this.withRatchet(async () => {
+      for (const envelope of envelopes) {
+        const answer: unknown = JSON.parse(await native.decrypt(this.sessionId, unb64(envelope.ciphertext)));
+        const session = textField(answer, 'session');
+        if (isSet(answer, 'race')) {
+          await this.persist(session);
+          raced += 1;
+        } else if (isSet(answer, 'error')) {
+          kept += 1;
+          continue;
+        } else {
+          await this.persist(session);
+          sortIntoPollResult(result, decodeWire(textField(answer, 'text') ?? ''));
+        }
+        if (envelope.id) marked.push(envelope.id);
+      }
+    });
+    if (marked.length > 0) await this.ack(marked);
+    if (envelopes.length > 0) {
+      console.log(
+        `poll: ${envelopes.length} envelope(s) in ${this.me.deviceId} → ${result.messages.length} msg, ` +
+          `${result.calls.length} call, ${result.receipts.length} rcpt, ${raced} raced-EATEN, ${kept} kept`,
+      );
+    }
+    return result;
+  }
+
+  /** Deletes envelopes from the own mailbox; every failure is swallowed. */
+  async ack(ids: readonly string[]): Promise<void> {
+    try {
+      const proof = await deviceProof(this.me, this.mailboxPub);
+      const res = await this.fetchT(ownMailboxUrl(this.mailboxBase, this.me.deviceId), {
+        method: 'DELETE',
+        headers: { Authorization: proof, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ids }),
+      });
+      await res.body?.cancel().catch(() => undefined);
+    } catch {
+      // Unacknowledged envelopes come back on the next fetch.
+    }
+  }
+
+  /** Runs `step` on this session's lock, after every earlier step of the same session key. */
+  withRatchet<T>(step: () => Promise<T> | T): Promise<T> {
+    return runChained(ratchetLocks, this.sessionKey, step);
+  }
+
+  /** Stores a non-empty session state sealed; an empty or absent one changes nothing. */
+  async persist(state: string | undefined | null): Promise<void> {
+    if (typeof state === 'string' && state !== '') await writeSession(this.sessionKey, state);
+  }
+
+  /** A request aborted when no response arrived within 15000 ms; the body may be read without limit. */
+  fetchT(url: string, request: RequestInit): Promise<Response> {
+    return fetchWithTimeout(url, request, MAILBOX_TIMEOUT_MS);
+  }
+}
+
+/** Whether the native answer sets `key` (present and neither false, null nor ""). */
+function isSet(answer: unknown, key: string): boolean {
+  if (typeof answer !== 'object' || answer === null) return false;
+  const v = (answer as Record<string, unknown>)[key];
+  return v !== undefined && v !== null && v !== false && v !== '';
+}
