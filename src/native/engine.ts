@@ -8,6 +8,7 @@ import { verifyParamsDocument } from './params.js';
 import { newAtRestKeyText, openText, sealText } from './at-rest.js';
 import { toHex } from './encoding.js';
 import { sessionOperations } from './session-ops.js';
+import { linkOperations } from './link-ops.js';
 
 /** Options of an engine instance. */
 export interface EngineOptions {
@@ -18,8 +19,6 @@ export interface EngineOptions {
   /** Primitive backend; the `@noble` one by default. */
   primitives?: Primitives;
 }
-
-const pending = (name: string) => async () => JSON.stringify({ error: `${name} is not available` });
 
 /**
  * Creates the native module `Quorlin`: every operation answers JSON text, with
@@ -47,8 +46,10 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
   };
   const publicOf = (k: OwnKeys) => ({ contactId: k.routingToken, deviceId: k.deviceId, handle: k.handle });
 
+  const ctx = { p, now, keysOf };
   return {
-    ...sessionOperations({ p, now, keysOf }),
+    ...sessionOperations(ctx),
+    ...linkOperations(ctx),
     verifyParams: async (document, authorityKey, floor) => answer(() => verifyParamsDocument(p, document, authorityKey, floor)),
     newIdentity: async () =>
       answer(() => {
@@ -65,11 +66,6 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
         const peer = decodeHandle(p, handle);
         return { routingToken: peer.routingToken, deviceId: peer.deviceId, signPub: peer.signPub ? toHex(peer.signPub) : '' };
       }),
-    verifyDeviceList: pending('verifyDeviceList'),
-    approveLink: pending('approveLink'),
-    renewDeviceList: pending('renewDeviceList'),
-    reviseDeviceList: pending('reviseDeviceList'),
-    scanLink: pending('scanLink'),
     initialShare: async () => '',
     initialSharedImage: async () => '{}',
     initialPeer: async () => '',

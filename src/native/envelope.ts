@@ -7,12 +7,11 @@ import type { Primitives } from './primitives.js';
 import { AEAD_TAG_BYTES } from './primitives.js';
 import type { PeerKeys } from './keys.js';
 import { handleBodyLength, peerBody, peerFromBody } from './keys.js';
-import { concat, readUint, uintBytes, utf8 } from './encoding.js';
+import { concat, readUint, uintBytes } from './encoding.js';
+import { openBox, sealBox } from './box.js';
 import { HEADER_BYTES, encodeHeader, type RatchetHeader } from './ratchet.js';
 
-const MAGIC = Uint8Array.of(0x51, 0x01);
-const SEAL_INFO = utf8('quorlin/seal/v1');
-const OUTER_OVERHEAD = MAGIC.length + 32 + AEAD_TAG_BYTES;
+const ENVELOPE_BOX = { magic: Uint8Array.of(0x51, 0x01), info: 'quorlin/seal/v1' };
 /** Largest envelope the engine opens (media frames are up to about 700 KiB of text). */
 export const MAX_ENVELOPE_BYTES = 4 * 1024 * 1024;
 
@@ -41,17 +40,9 @@ export interface InnerMessage {
   ciphertext: Uint8Array;
 }
 
-function outerKeys(p: Primitives, shared: Uint8Array, ephPub: Uint8Array, recipient: Uint8Array) {
-  const out = p.hkdf(shared, concat(ephPub, recipient), SEAL_INFO, 56);
-  return { key: out.subarray(0, 32), nonce: out.subarray(32) };
-}
-
 /** Seals inner bytes to a recipient device's DH key. */
 export function sealToDevice(p: Primitives, recipientDhPub: Uint8Array, inner: Uint8Array): Uint8Array {
-  const eph = p.randomBytes(32);
-  const ephPub = p.x25519Public(eph);
-  const { key, nonce } = outerKeys(p, p.x25519(eph, recipientDhPub), ephPub, recipientDhPub);
-  return concat(MAGIC, ephPub, p.aeadSeal(key, nonce, inner, concat(MAGIC, ephPub, recipientDhPub)));
+  return sealBox(p, ENVELOPE_BOX, recipientDhPub, inner);
 }
 
 /**
@@ -59,17 +50,7 @@ export function sealToDevice(p: Primitives, recipientDhPub: Uint8Array, inner: U
  * @throws Error when the envelope is malformed, changed or meant for another device.
  */
 export function openAsDevice(p: Primitives, dhSecret: Uint8Array, dhPub: Uint8Array, envelope: Uint8Array): Uint8Array {
-  if (envelope.length < OUTER_OVERHEAD || envelope.length > MAX_ENVELOPE_BYTES || envelope[0] !== MAGIC[0] || envelope[1] !== MAGIC[1]) {
-    throw new Error('envelope is malformed');
-  }
-  const ephPub = envelope.subarray(2, 34);
-  let inner: Uint8Array | null = null;
-  try {
-    const { key, nonce } = outerKeys(p, p.x25519(dhSecret, ephPub), ephPub, dhPub);
-    inner = p.aeadOpen(key, nonce, envelope.subarray(34), concat(MAGIC, ephPub, dhPub));
-  } catch {
-    inner = null;
-  }
+  const inner = openBox(p, ENVELOPE_BOX, dhSecret, dhPub, envelope, MAX_ENVELOPE_BYTES);
   if (!inner) throw new Error('envelope does not open for this device');
   return inner;
 }

@@ -1,0 +1,66 @@
+// The browser's side of linking, for tests: a browser makes its own device
+// secret and link code, shows the short code, and opens the package the phone
+// deposits at its provisioning address.
+import { noblePrimitives } from '../../src/native/noble.js';
+import { decodeSecretCode, deriveKeys, encodeSecretCode } from '../../src/native/keys.js';
+import { ownAsPeer } from '../../src/native/x3dh.js';
+import { encodeLinkCode, decodeLinkCode, provisioningBox, shortCodeOf } from '../../src/native/link.js';
+import { openBox } from '../../src/native/box.js';
+import { fromByteString, fromUtf8, toHex } from '../../src/native/encoding.js';
+import type { SignedDeviceList } from '../../src/native/device-list.js';
+
+/** A browser waiting to be linked. */
+export interface SimulatedBrowser {
+  /** The browser's own secret (a device code); it never leaves the browser. */
+  deviceSecret: string;
+  qr: string;
+  /** The short code the browser shows beside its QR. */
+  sas: string;
+  deviceId: string;
+  dhPub: string;
+  provAddr: string;
+  deviceHandle: string;
+}
+
+/** What the phone's provisioning package hands the browser. */
+export interface ProvisioningPackage {
+  v: number;
+  identity: { contactId: string; deviceId: string; handle: string; signPub: string };
+  deviceList: SignedDeviceList;
+  history: string;
+}
+
+/** Makes a browser's keys and link code; `random` fixes them for vectors. */
+export function makeBrowserLink(random?: (n: number) => Uint8Array): SimulatedBrowser {
+  const p = noblePrimitives(random);
+  const raw = p.randomBytes(32);
+  const deviceSecret = encodeSecretCode('device', raw);
+  const keys = deriveKeys(p, 'device', raw);
+  const qr = encodeLinkCode(p, ownAsPeer(keys), p.randomBytes(16), p.randomBytes(32));
+  const code = decodeLinkCode(p, qr);
+  return {
+    deviceSecret,
+    qr,
+    sas: shortCodeOf(p, code.payload),
+    deviceId: keys.deviceId,
+    dhPub: toHex(keys.dhPub),
+    provAddr: toHex(code.provAddr),
+    deviceHandle: keys.handle,
+  };
+}
+
+/**
+ * Opens the sealed package (a byte string) as the browser that made the link code.
+ * @throws Error when it does not open for this browser.
+ */
+export function openProvisioningPackage(browser: SimulatedBrowser, sealed: string): ProvisioningPackage {
+  const p = noblePrimitives();
+  const code = decodeLinkCode(p, browser.qr);
+  const { kind, secret } = decodeSecretCode(browser.deviceSecret);
+  if (kind !== 'device') throw new RangeError('deviceSecret is not a browser secret');
+  const keys = deriveKeys(p, 'device', secret);
+  const plain = openBox(p, provisioningBox(code), keys.dhSecret, keys.dhPub, fromByteString(sealed, 'sealed'), 8 * 1024 * 1024);
+  const text = plain && fromUtf8(plain);
+  if (!text) throw new Error('provisioning package does not open for this browser');
+  return JSON.parse(text) as ProvisioningPackage;
+}
