@@ -4,6 +4,9 @@ import globals from 'globals';
 
 // Imports run one way: screens -> ui/runtime -> core -> native; platform is open to all.
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const aboveCore = ['**/runtime/**', '**/ui/**', '**/screens/**', '**/calls/**', '**/media/**'];
+const adapters = ['**/platform/node/**', '**/platform/web/**'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*-fixture.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'web/dist/**'] },
@@ -19,13 +22,20 @@ export default tseslint.config(
     files: ['src/native/**'],
     rules: restrict([{ group: ['**/core/**', '**/runtime/**', '**/ui/**', '**/screens/**', '**/calls/**', '**/media/**'], message: 'native depends on nothing above it' }]),
   },
+  // Tests and their fixtures are start-up code of their own: they may pick the Node adapters.
   {
     files: ['src/core/**'],
-    rules: restrict([{ group: ['**/runtime/**', '**/ui/**', '**/screens/**', '**/calls/**', '**/media/**', '**/platform/node/**', '**/platform/web/**'], message: 'core may use only native and platform interfaces' }]),
+    ignores: tests,
+    rules: restrict([{ group: [...aboveCore, ...adapters], message: 'core may use only native and platform interfaces' }]),
+  },
+  {
+    files: tests.map((t) => `src/core/${t}`),
+    rules: restrict([{ group: aboveCore, message: 'core may use only native and platform interfaces' }]),
   },
   {
     files: ['src/ui/**', 'src/media/**', 'src/calls/**'],
-    rules: restrict([{ group: ['**/screens/**', '**/platform/node/**', '**/platform/web/**'], message: 'only start-up code picks platform adapters; nothing imports screens' }]),
+    ignores: tests,
+    rules: restrict([{ group: ['**/screens/**', ...adapters], message: 'only start-up code picks platform adapters; nothing imports screens' }]),
   },
   {
     files: ['src/platform/*.ts'],

@@ -2,8 +2,6 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
 import { resetPlatform } from '../../platform/index.js';
 import { AtRestKeyUnavailableError, _resetAtRestKeyCache, unwrapSecret } from './at-rest.js';

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
 import { resetPlatform } from '../../platform/index.js';
 import * as prefs from './preferences.js';
