@@ -1,4 +1,5 @@
 /** Size and count bounds of the service, with the defaults that settings may change. */
+import { FETCH_AUTH_MAX_SKEW_MS } from '../../src/native/index.js';
 
 // The largest media frame a sender may build (base64 medium plus the frame keys).
 const MAX_MEDIA_FRAME_CHARS = 716800;
@@ -42,6 +43,6 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   maxPrekeys: 500,
   maxQueuedWakes: 32,
   maxExpirySeconds: 30 * 86400,
-  proofMaxSkewMs: 5 * 60 * 1000,
+  proofMaxSkewMs: FETCH_AUTH_MAX_SKEW_MS,
   consumedRetentionMs: 30 * 86400 * 1000,
 });

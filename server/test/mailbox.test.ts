@@ -164,3 +164,21 @@ describe('mailbox bounds', () => {
     expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(2);
   });
 });
+
+describe('internal failures', () => {
+  it('answer 500 without the cause', async () => {
+    const dev = await newDevice();
+    const app = service.app;
+    const fetchOriginal = app.store.fetch.bind(app.store);
+    app.store.fetch = () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+    };
+    try {
+      const res = await app.inject({ method: 'GET', url: `/v1/mailbox/${dev.deviceId}?ack=1`, headers: { authorization: await proofOf(dev, service.mailboxPub) } });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'internal error' });
+    } finally {
+      app.store.fetch = fetchOriginal;
+    }
+  });
+});

@@ -72,7 +72,8 @@ export class MailboxStore {
   constructor(file: string, private readonly limits: Limits) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // A 202 promises the envelope is kept: sync each commit, even at half the deposit rate.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     const db = this.db;
