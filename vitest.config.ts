@@ -13,7 +13,8 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/integration/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/integration/**/*.test.ts', 'web/**/*.test.ts'],
+          exclude: ['web/dist/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

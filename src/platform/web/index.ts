@@ -1,0 +1,57 @@
+// Browser adapters; only the browser host chooses them.
+import { installPlatform, type Platform } from '../registry.js';
+import type { AlertQueue } from '../alert-queue.js';
+import { createWebAlert } from './alert.js';
+import { createWebAppState } from './app-state.js';
+import { createWebAppearance } from './appearance.js';
+import { createWebClipboard } from './clipboard.js';
+import { createWebHttp } from './fetch-http.js';
+import { createWebLinking } from './linking.js';
+import { openProfileDatabase } from './idb.js';
+import { IdbFileSystem } from './idb-files.js';
+import { IdbKeyValueStore } from './idb-kv.js';
+import { IdbSecureStore } from './idb-secure-store.js';
+import { profileDatabaseName } from './profile.js';
+
+export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
+export { IdbKeyValueStore } from './idb-kv.js';
+export { IdbFileSystem, WEB_DOCUMENT_DIR, WEB_CACHE_DIR, normalizePath } from './idb-files.js';
+export { IdbSecureStore } from './idb-secure-store.js';
+export { createWebHttp } from './fetch-http.js';
+export { createWebClipboard } from './clipboard.js';
+export { createWebAppState } from './app-state.js';
+export { createWebAppearance } from './appearance.js';
+export { createWebLinking } from './linking.js';
+export { createWebAlert } from './alert.js';
+
+export interface WebPlatform extends Platform {
+  profile: string;
+  /** The page's alert dialog reads this queue. */
+  alert: AlertQueue;
+}
+
+/** Opens the storage of one profile and builds every browser adapter over it. */
+export async function createWebPlatform(profile: string): Promise<WebPlatform> {
+  const db = await openProfileDatabase(profileDatabaseName(profile));
+  const files = new IdbFileSystem(db);
+  await files.init();
+  return {
+    profile,
+    kv: new IdbKeyValueStore(db),
+    secureStore: new IdbSecureStore(db),
+    files,
+    http: createWebHttp(),
+    clipboard: createWebClipboard(),
+    appState: createWebAppState(),
+    appearance: createWebAppearance(),
+    linking: createWebLinking(),
+    alert: createWebAlert(),
+  } satisfies WebPlatform;
+}
+
+/** Builds the browser platform of a profile and installs it. */
+export async function installWebPlatform(profile: string): Promise<WebPlatform> {
+  const platform = await createWebPlatform(profile);
+  installPlatform(platform);
+  return platform;
+}

@@ -1,0 +1,26 @@
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { WebPlatform } from '../src/platform/web/index.js';
+import { OlvexProvider } from '../src/ui/theme/index.js';
+import { AlertHost } from './AlertHost.js';
+import { useSystemScheme } from './use-system-scheme.js';
+
+/** What the page puts around every screen: the alert dialog over the content. */
+export function makeHostChrome(platform: WebPlatform): ComponentType<{ children?: ReactNode }> {
+  return function HostChrome({ children }) {
+    const scheme = useSystemScheme(platform.appearance);
+    return (
+      <View style={styles.fill}>
+        {children}
+        <OlvexProvider theme={scheme} fill={false} style={styles.layer}>
+          <AlertHost alerts={platform.alert} />
+        </OlvexProvider>
+      </View>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+});

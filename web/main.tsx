@@ -1,0 +1,68 @@
+import type { ComponentType } from 'react';
+import { AppRegistry, type RootTag } from 'react-native';
+import { installWebPlatform, profileFromSearch, DEFAULT_PROFILE } from '../src/platform/web/index.js';
+import { registerFonts } from './fonts.js';
+import { makeHostChrome } from './HostChrome.js';
+import { HostProblem } from './HostProblem.js';
+import { pageFromSearch, themeFromSearch, wantsTestHooks } from './routes.js';
+import { ShowcasePage } from './ShowcasePage.js';
+import { useSystemScheme } from './use-system-scheme.js';
+
+/** The name the app component registers under. */
+const APP_NAME = 'Quorlin';
+// The bundle entry registers the app; the page runs it once it exists.
+const entries = import.meta.glob('../src/runtime/entry.ts');
+
+// In a page the root tag is the element the app renders into.
+const rootTag = (): RootTag => document.getElementById('root') as unknown as RootTag;
+
+function run(name: string, component: ComponentType): void {
+  AppRegistry.registerComponent(name, () => component);
+  AppRegistry.runApplication(name, { rootTag: rootTag(), initialProps: {} });
+}
+
+function showProblem(title: string, detail: string): void {
+  run('QuorlinProblem', () => <HostProblem title={title} detail={detail} />);
+}
+
+async function start(): Promise<void> {
+  const search = window.location.search;
+  let profile: string;
+  let forcedTheme: ReturnType<typeof themeFromSearch>;
+  try {
+    profile = profileFromSearch(search);
+    forcedTheme = themeFromSearch(search);
+  } catch (e) {
+    return showProblem('This address is not valid', (e as Error).message);
+  }
+  if (profile !== DEFAULT_PROFILE) document.title = `Quorlin (${profile})`;
+
+  let platform: Awaited<ReturnType<typeof installWebPlatform>>;
+  try {
+    [platform] = await Promise.all([installWebPlatform(profile), registerFonts()]);
+  } catch (e) {
+    return showProblem('Quorlin cannot keep its data in this browser', (e as Error).message);
+  }
+  if (import.meta.env.MODE === 'test' && wantsTestHooks(search)) {
+    (await import('./test-hooks.js')).installTestHooks(platform);
+  }
+  AppRegistry.setWrapperComponentProvider(() => makeHostChrome(platform));
+
+  if (pageFromSearch(search) === 'showcase') {
+    const appearance = platform.appearance;
+    return run('QuorlinShowcase', function Gallery() {
+      const system = useSystemScheme(appearance);
+      return <ShowcasePage theme={forcedTheme ?? system} />;
+    });
+  }
+  for (const load of Object.values(entries)) await load();
+  if (!AppRegistry.getAppKeys().includes(APP_NAME)) {
+    return showProblem('Quorlin', 'The app is not part of this build yet. Open ?showcase for the component gallery.');
+  }
+  AppRegistry.runApplication(APP_NAME, { rootTag: rootTag(), initialProps: {} });
+}
+
+start().catch((e: unknown) => {
+  console.error('host: start-up failed', e);
+  showProblem('Quorlin could not start', 'Reload the page to try again.');
+});
