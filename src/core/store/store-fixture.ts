@@ -2,8 +2,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
 import { resetPlatform } from '../../platform/index.js';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
 import { _resetAtRestKeyCache, secureGet, secureSet } from './at-rest.js';
 import { putImageFile, putVoiceFile } from './media-files.js';

@@ -3,8 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/index.js';
 import type { HttpClient } from '../../platform/index.js';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { createFetchHttp, installNodePlatform } from '../../platform/node/index.js';
 import {
   PREVIEW_LIMITS,
