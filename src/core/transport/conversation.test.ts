@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createQuorlinEngine, registerNativeModule, type QuorlinModule } from '../../native/index.js';
+// Tests are the Node harness, which picks the platform adapters.
+// eslint-disable-next-line no-restricted-imports
+import { createFetchHttp, installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
+import { _resetAtRestKeyCache, secureGet } from '../store/at-rest.js';
+import { setNowSource } from './clock.js';
+import { Conversation } from './conversation.js';
+import type { MailboxIdentity } from './mailbox-auth.js';
+import { outboxKey } from './outbox.js';
+import { sessionKey } from './session-store.js';
+
+const BASE = 'http://127.0.0.1:9';
+const PUB = 'ab'.repeat(32);
+
+let platform: NodePlatform;
+let engine: QuorlinModule;
+let me: MailboxIdentity;
+let peer: { routingToken: string; deviceId: string; handle: string };
+let requests: { method: string; path: string; body?: string }[];
+let depositAnswer: () => Response | Promise<Response>;
+let lines: string[];
+
+beforeEach(async () => {
+  requests = [];
+  depositAnswer = () => new Response('{"id":"e"}', { status: 202 });
+  platform = installNodePlatform({
+    http: createFetchHttp(async (url, init) => {
+      const path = new URL(url).pathname;
+      requests.push({ method: init?.method ?? 'GET', path, body: init?.body as string | undefined });
+      if (path.endsWith('/claim')) return new Response(null, { status: 404 });
+      return depositAnswer();
+    }),
+  });
+  engine = createQuorlinEngine();
+  registerNativeModule(engine);
+  _resetAtRestKeyCache();
+  me = JSON.parse(await engine.newIdentity()) as MailboxIdentity;
+  const other = JSON.parse(await engine.newIdentity());
+  peer = { routingToken: other.contactId, deviceId: other.deviceId, handle: other.handle };
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNowSource(null);
+});
+
+const deposits = () => requests.filter((r) => r.method === 'POST' && r.path === `/v1/mailbox/${peer.deviceId}`);
+const claims = () => requests.filter((r) => r.path.endsWith('/claim'));
+
+describe('opening', () => {
+  it('starts a fresh session that claims one peer prekey on its first seal only', async () => {
+    const conv = await Conversation.open(me, peer, BASE, PUB, 'Me');
+    expect(conv.wantsPeerPrekey).toBe(true);
+    await conv.send('one', { id: 'm1' });
+    await conv.send('two', { id: 'm2' });
+    expect(claims().map((r) => r.path)).toEqual([`/v1/prekeys/${peer.deviceId}/claim`]);
+    expect(conv.wantsPeerPrekey).toBe(false);
+  });
+
+  it.each([
+    ['a stored session', true, (p: typeof peer) => p],
+    ['no device id', false, (p: typeof peer) => ({ ...p, deviceId: '' })],
+  ])('claims no prekey with %s', async (_name, storeFirst, peerOf) => {
+    if (storeFirst) await (await Conversation.open(me, peer, BASE, PUB)).sendReceipt('d', ['x']);
+    const conv = await Conversation.open(me, peerOf(peer), BASE, PUB);
+    expect(conv.wantsPeerPrekey).toBe(false);
+    await conv.sendReaction('m1', '👍', 'add').catch(() => undefined);
+    expect(claims()).toEqual(storeFirst ? [{ method: 'POST', path: `/v1/prekeys/${peer.deviceId}/claim`, body: undefined }] : []);
+  });
+
+  it('fails, storing nothing, when the module refuses the session', async () => {
+    await expect(Conversation.open(me, { ...peer, handle: 'not a handle' }, BASE, PUB)).rejects.toThrow();
+    expect(await secureGet(sessionKey(me.contactId, peer.routingToken))).toBeNull();
+  });
+});
+
+describe('sealing', () => {
+  it('persists the advanced session and deposits with the size class', async () => {
+    const conv = await Conversation.open(me, peer, BASE, PUB, 'Me');
+    expect(await conv.send('hi', { id: 'm1' })).toBe('sent');
+    expect(await secureGet(conv.sessionKey)).toBeTruthy();
+    expect(JSON.parse(deposits()[0]!.body!)).toMatchObject({ recipient_device_id: peer.deviceId, size_class: 's' });
+    expect(lines).toContain(`seal: deposited s to ${peer.deviceId} (202)`);
+  });
+
+  it('deposits nothing for a receipt without ids', async () => {
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    await conv.sendReceipt('r', []);
+    expect(requests).toEqual([]);
+  });
+
+  it('queues a message on a passing failure and logs why', async () => {
+    setNowSource(() => 1_800_000_000_000);
+    depositAnswer = () => new Response('{}', { status: 503 });
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    expect(await conv.sendVoice({ id: 'v1', audioBase64: 'AAAA', durationMs: 1, mime: 'audio/mp4' })).toBe('queued');
+    const [entry] = JSON.parse(platform.kv.data.get(outboxKey(me.contactId))!);
+    expect(entry).toMatchObject({ meContactId: me.contactId, peerToken: peer.routingToken, peerDeviceId: peer.deviceId, mailboxBase: BASE, sizeClass: 'l', msgId: 'v1', enqueuedAt: 1_800_000_000_000 });
+    expect(entry.ciphertext).toBe(JSON.parse(deposits()[0]!.body!).ciphertext);
+    expect(lines).toContain(`seal: deposit failed (mailbox deposit failed: 503) — queued l for ${peer.deviceId}`);
+  });
+
+  it.each([
+    ['a lasting refusal of a message', 400, (c: Conversation) => c.send('x', { id: 'm1' })],
+    ['a passing failure of a reaction', 503, (c: Conversation) => c.sendReaction('m1', '👍', 'add')],
+    ['a passing failure of a call signal', 429, (c: Conversation) => c.sendCall({ id: 'c', c: 'ice', p: '{}' })],
+    ['a passing failure of a copy sent without queueing', 500, (c: Conversation) => c.sendSelfSync({ routingToken: 't', deviceId: 'd', handle: '', name: '' }, 'QRLN1{}')],
+  ])('hands %s to the caller and queues nothing', async (_name, status, run) => {
+    depositAnswer = () => new Response('{}', { status });
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    await expect(run(conv)).rejects.toMatchObject({ status });
+    expect(platform.kv.data.has(outboxKey(me.contactId))).toBe(false);
+    expect(await secureGet(conv.sessionKey)).toBeTruthy();
+  });
+
+  it('queues an own-device copy when its caller asks', async () => {
+    depositAnswer = () => Promise.reject(new TypeError('fetch failed'));
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    const contact = { routingToken: 't', deviceId: 'd', handle: '', name: '' };
+    expect(await conv.sendSelfSync(contact, 'QRLN1{}', { queueOnFailure: true, msgId: 'm9' })).toBe('queued');
+  });
+});
+
+describe('the session lock', () => {
+  it('never interleaves the encryptions of two conversations for one peer', async () => {
+    await (await Conversation.open(me, peer, BASE, PUB)).sendReceipt('d', ['x']);
+    const [one, two] = await Promise.all([
+      Conversation.open(me, { ...peer, handle: '' }, BASE, PUB),
+      Conversation.open(me, { ...peer, handle: '' }, BASE, PUB),
+    ]);
+    const events: string[] = [];
+    const encrypt = engine.encrypt.bind(engine);
+    engine.encrypt = async (id, frame) => {
+      events.push(`start ${/(one|two)-\d/.exec(frame)?.[0]}`);
+      await new Promise((r) => setTimeout(r, 2));
+      const out = await encrypt(id, frame);
+      events.push('end');
+      return out;
+    };
+    const write = platform.kv.setItem.bind(platform.kv);
+    platform.kv.setItem = async (k, v) => {
+      if (k === one.sessionKey) events.push('persist');
+      return write(k, v);
+    };
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => [one.send(`one-${i}`, { id: `a${i}` }), two.send(`two-${i}`, { id: `b${i}` })]).flat(),
+    );
+    const starts = events.filter((e) => e.startsWith('start'));
+    expect(starts).toHaveLength(12);
+    // Each encryption ends and persists before the next one starts.
+    for (let i = 0; i < events.length; i += 3) expect(events.slice(i + 1, i + 3)).toEqual(['end', 'persist']);
+    // Steps run in the order they were asked for.
+    expect(starts.map((s) => s.slice(6))).toEqual(
+      Array.from({ length: 6 }, (_, i) => [`one-${i}`, `two-${i}`]).flat(),
+    );
+  });
+});
