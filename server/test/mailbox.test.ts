@@ -185,10 +185,10 @@ describe('internal failures', () => {
 
 describe('hostile input', () => {
   const json = { 'content-type': 'application/json' };
-  it.each<[string, string, Record<string, string>, string | Buffer]>([
+  it.each<[string, string, Record<string, string>, string | Uint8Array<ArrayBuffer>]>([
     ['deeply nested arrays', 'POST', json, '['.repeat(200_000) + ']'.repeat(200_000)],
     ['a prototype-poisoning key', 'POST', json, '{"__proto__": {"admin": true}, "ciphertext": "AAAA"}'],
-    ['bytes that are no UTF-8', 'POST', json, Buffer.from([0x7b, 0xff, 0xfe, 0x22, 0x7d])],
+    ['bytes that are no UTF-8', 'POST', json, new Uint8Array([0x7b, 0xff, 0xfe, 0x22, 0x7d])],
     ['a JSON number', 'POST', json, '1e999999'],
     ['a charset the service does not speak', 'POST', { 'content-type': 'application/json; charset=utf-16' }, '{}'],
     ['a multipart body', 'POST', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
