@@ -10,6 +10,9 @@ export const MAX_SKIP = 500;
 /** Most skipped message keys kept per ratchet; the oldest go first. */
 export const MAX_SKIPPED_STORED = 500;
 
+/** Error text for a message that lies too far ahead in its chain. */
+export const TOO_MANY_SKIPPED = 'too many skipped messages';
+
 /** One skipped message key: the peer's ratchet key, the message number, the key. */
 export interface SkippedKey {
   dh: string;
@@ -112,7 +115,7 @@ export function ratchetSend(p: Primitives, s: RatchetState): { header: RatchetHe
 
 function skipTo(p: Primitives, s: RatchetState, until: number): void {
   if (!s.ckr || !s.dhr) return;
-  if (until - s.nr > MAX_SKIP) throw new Error('too many skipped messages');
+  if (until - s.nr > MAX_SKIP) throw new Error(TOO_MANY_SKIPPED);
   let ck = h(s.ckr);
   while (s.nr < until) {
     const [mk, next] = kdfCk(p, ck);

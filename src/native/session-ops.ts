@@ -80,7 +80,7 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
         const s = get(id);
         const bytes = fromByteString(envelope, 'envelope');
         const next = structuredClone(s.state);
-        const opened = decryptEnvelope(p, s.keys, next, bytes, now(), pool);
+        const opened = decryptEnvelope(p, s.keys, next, bytes, pool);
         s.state = next;
         const session = serializeSession(next);
         return opened.kind === 'race' ? { race: true, session } : { session, text: opened.text };

@@ -6,7 +6,7 @@ import type { Primitives } from './primitives.js';
 import type { OwnKeys, PeerKeys } from './keys.js';
 import { peerBody, peerFromBody } from './keys.js';
 import { bytesEqual, concat, fromHex, fromUtf8, toHex, utf8 } from './encoding.js';
-import { initReceiver, initSender, messageCipherKeys, ratchetReceive, ratchetSend, type RatchetState } from './ratchet.js';
+import { TOO_MANY_SKIPPED, initReceiver, initSender, messageCipherKeys, ratchetReceive, ratchetSend, type RatchetState } from './ratchet.js';
 import { TYPE_MESSAGE, TYPE_START, encodeStart, innerPrefix, openAsDevice, parseInner, sealToDevice, type InnerMessage } from './envelope.js';
 import { agreeAsInitiator, agreeAsResponder, bindingOf, ownAsPeer } from './x3dh.js';
 import type { PeerPrekey, PrekeyPool } from './prekeys.js';
@@ -14,9 +14,7 @@ import type { PeerPrekey, PrekeyPool } from './prekeys.js';
 /** Previous ratchets kept per session. */
 export const MAX_PREVIOUS = 3;
 /** Start keys of dropped ratchets remembered, so their starts are not taken again. */
-export const MAX_RETIRED = 32;
-/** A start made this much earlier than the current one is refused as stale. */
-export const START_WINDOW_MS = 2 * 86_400_000;
+export const MAX_RETIRED = 64;
 /** Version of the saved session text. */
 export const SESSION_VERSION = 1;
 /** Start digests kept per ratchet. */
@@ -105,13 +103,15 @@ function startDigest(p: Primitives, m: InnerMessage): string {
   return toHex(p.sha256(concat(m.prefix, m.ciphertext)).subarray(0, 16));
 }
 
-function tryThread(p: Primitives, own: OwnKeys, peer: PeerKeys, t: Thread, m: InnerMessage): { thread: Thread; text: string } | 'used' | null {
+type Attempt = { thread: Thread; text: string } | 'used' | 'too-far' | null;
+
+function tryThread(p: Primitives, own: OwnKeys, peer: PeerKeys, t: Thread, m: InnerMessage): Attempt {
   const copy: Thread = structuredClone(t);
   let mk: Uint8Array | null;
   try {
     mk = ratchetReceive(p, copy.r, m.header);
-  } catch {
-    return null;
+  } catch (err) {
+    return err instanceof Error && err.message === TOO_MANY_SKIPPED ? 'too-far' : null;
   }
   if (!mk) return 'used';
   const { key, nonce } = messageCipherKeys(p, mk);
@@ -138,7 +138,7 @@ export function acceptStart(p: Primitives, own: OwnKeys, m: InnerMessage, pool: 
   const sk = agreeAsResponder(p, own, start, opkSecret);
   const fresh: Thread = { base: toHex(start.ek), created: start.created, initiator: false, heard: false, start: null, seen: [], r: initReceiver(p, sk, opkSecret ?? own.dhSecret) };
   const opened = tryThread(p, own, start.sender, fresh, m);
-  if (!opened || opened === 'used') throw new Error('envelope does not open');
+  if (!opened || typeof opened === 'string') throw new Error('envelope does not open');
   if (start.opkId) pool.markUsed(own, start.opkId);
   return opened;
 }
@@ -166,7 +166,7 @@ function keepPrevious(s: SessionState, t: Thread): void {
  * @returns the text, or `race` for a copy of a start that this session already opened.
  * @throws Error for anything that does not open: tampering, another recipient or sender, a replay.
  */
-export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, envelope: Uint8Array, now: number, pool: PrekeyPool): Opened {
+export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, envelope: Uint8Array, pool: PrekeyPool): Opened {
   const peer = peerOf(p, s);
   const m = unseal(p, own, envelope);
   const threads = [s.current, ...s.previous];
@@ -178,7 +178,6 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     candidates = threads.filter((t) => t.base === base);
     if (candidates.length === 0) {
       if (s.retired.includes(base)) throw new Error('envelope was already received');
-      if (start.created < s.current.created - START_WINDOW_MS) throw new Error('session start is stale');
       const { thread, text } = acceptStart(p, own, m, pool);
       if (wins(thread, s.current)) {
         const old = s.current;
@@ -191,13 +190,16 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     }
   }
   let used = false;
+  let tooFar = false;
   for (const t of candidates) {
     const r = tryThread(p, own, peer, t, m);
-    if (r === 'used') used = true;
-    if (!r || r === 'used') continue;
+    used ||= r === 'used';
+    tooFar ||= r === 'too-far';
+    if (!r || typeof r === 'string') continue;
     Object.assign(t, r.thread);
     return { kind: 'text', text: r.text };
   }
+  if (tooFar && !used) throw new Error(TOO_MANY_SKIPPED);
   if (used && m.type === TYPE_START && candidates.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
   throw new Error(used ? 'envelope was already received' : 'envelope does not open');
 }
