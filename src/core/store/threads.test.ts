@@ -35,7 +35,10 @@ describe('appendMessage', () => {
 
   it('always appends a row without an id', async () => {
     await appendMessage(ME, 'a', row(''));
-    expect(await appendMessage(ME, 'a', row(''))).toHaveLength(2);
+    await appendMessage(ME, 'a', row(''));
+    const { id: _id, ...idless } = row('');
+    await appendMessage(ME, 'a', idless as never);
+    expect(await appendMessage(ME, 'a', idless as never)).toHaveLength(4);
   });
 
   it.each([
@@ -57,7 +60,7 @@ describe('appendMessage', () => {
 
   it.each([
     ['no object', null],
-    ['a missing id', { text: 't', mine: true, time: 1 }],
+    ['an id that is no string', { id: 5, text: 't', mine: true, time: 1 }],
     ['a text that is no string', { id: '1', text: 5, mine: true, time: 1 }],
     ['a mine that is no boolean', { id: '1', text: 't', mine: 'yes', time: 1 }],
     ['a time that is not finite', { id: '1', text: 't', mine: true, time: NaN }],

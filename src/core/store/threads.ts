@@ -43,7 +43,7 @@ export async function hasMessage(contactId: string, token: string, id: string): 
 
 function checkMessage(message: StoredMessage): void {
   if (typeof message !== 'object' || message === null) throw new TypeError('message must be an object');
-  if (typeof message.id !== 'string') throw new TypeError('message.id must be a string');
+  if (message.id !== undefined && typeof message.id !== 'string') throw new TypeError('message.id must be a string');
   if (typeof message.text !== 'string') throw new TypeError('message.text must be a string');
   if (typeof message.mine !== 'boolean') throw new TypeError('message.mine must be a boolean');
   if (!Number.isFinite(message.time)) throw new TypeError('message.time must be a finite number');
@@ -63,7 +63,7 @@ async function appendRow(
   const key = threadKey(contactId, token);
   return withKeys([owner.key, key], async () => {
     const thread = await readRecords<StoredMessage>(key);
-    if (message.id !== '' && thread.some((m) => m.id === message.id)) return thread;
+    if (message.id && thread.some((m) => m.id === message.id)) return thread;
     const owners = await readRecords<ContactRecord | GroupRecord>(owner.key);
     const row: StoredMessage = { ...message };
     if (!row.mine && read && row.readAt === undefined) row.readAt = row.time;
