@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createQuorlinEngine, unwrap } from '../../src/native/index.js';
 import { startDevService, type DevService } from '../src/testing.js';
 import { call, newDevice, proofOf, type TestDevice } from './support.js';
 
@@ -54,6 +55,20 @@ describe('prekeys', () => {
     expect(new Set(won)).toEqual(new Set(published.map((p) => p.id)));
     expect(answers.filter((a) => a.status === 404)).toHaveLength(15);
     expect(await count(dev)).toEqual({ count: 0 });
+  });
+
+  it('takes the minted prekeys text inserted verbatim and hands the objects back unchanged', async () => {
+    const engine = createQuorlinEngine();
+    const dev = await newDevice(engine);
+    const minted = unwrap<{ prekeys: string }>(await engine.mintPrekeys(dev.secret, 3));
+    const res = await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, {
+      auth: await proofOf(dev, service.mailboxPub),
+      body: `{"prekeys":${minted.prekeys}}`,
+    });
+    expect(res).toMatchObject({ status: 200, body: { count: 3 } });
+    const claimed: unknown[] = [];
+    for (let i = 0; i < 3; i++) claimed.push(((await claim(dev)).body as { prekey: unknown }).prekey);
+    expect(claimed).toEqual(JSON.parse(minted.prekeys));
   });
 
   it('keeps one device prekeys apart from another', async () => {
