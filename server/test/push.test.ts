@@ -163,3 +163,20 @@ describe('wake-ups', () => {
     expect((await w.closed).code).toBe(4408);
   });
 });
+
+describe('a failing wake', () => {
+  it('still answers 202 for the stored envelope', async () => {
+    const dev = await newDevice();
+    await registerToken(dev);
+    const original = service.app.store.queueWake.bind(service.app.store);
+    service.app.store.queueWake = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      expect((await deposit(dev)).status).toBe(202);
+    } finally {
+      service.app.store.queueWake = original;
+    }
+    expect(service.app.store.fetch(dev.deviceId, Date.now())).toHaveLength(1);
+  });
+});

@@ -39,7 +39,12 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
           ? reply.code(409).send({ error: 'address already consumed' })
           : reply.code(429).send({ error: 'mailbox full' });
       }
-      app.wakes.notifyDeposit(deviceId);
+      try {
+        app.wakes.notifyDeposit(deviceId);
+      } catch (err) {
+        // The envelope is stored; a lost wake must not make the sender deposit it twice.
+        req.log.error({ err }, 'wake after deposit failed');
+      }
       return reply.code(202).send({ id: outcome.id });
     },
   );
