@@ -20,3 +20,22 @@ export function press(el: Element): void {
 export function textsOf(root: ParentNode, testID: string): string[] {
   return [...root.querySelectorAll(`[data-testid="${testID}"]`)].map((el) => el.textContent ?? '');
 }
+
+/** An hsl() colour as react-native-web writes it into the DOM. */
+export function domHsl(h: number, s: number, l: number): string {
+  const sat = s / 100;
+  const lig = l / 100;
+  const chroma = (1 - Math.abs(2 * lig - 1)) * sat;
+  const x = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
+  const m = lig - chroma / 2;
+  const sector = Math.floor(h / 60) % 6;
+  const [r, g, b] = [
+    [chroma, x, 0],
+    [x, chroma, 0],
+    [0, chroma, x],
+    [0, x, chroma],
+    [x, 0, chroma],
+    [chroma, 0, x],
+  ][sector].map((v) => Math.round((v + m) * 255));
+  return `rgba(${r}, ${g}, ${b}, 1.00)`;
+}

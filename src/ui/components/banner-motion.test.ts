@@ -41,20 +41,32 @@ describe('bannerSwipeHandlers', () => {
 
   it('follows the finger upwards and dismisses on a release of 32 up', () => {
     const { actions, h } = setup();
-    expect(h.onMoveShouldSetPanResponder(null, { dx: 1, dy: -10 })).toBe(true);
-    h.onPanResponderMove(null, { dx: 1, dy: -20 });
-    h.onPanResponderMove(null, { dx: 1, dy: 12 });
-    expect(actions.setDrag.mock.calls.map(([v]) => v + 0)).toEqual([-20, 0]);
-    h.onPanResponderRelease(null, { dx: 0, dy: -32 });
+    expect(h.onMoveShouldSetPanResponder(null, { dx: 1, dy: -32 })).toBe(true);
+    // After the claim the toolkit counts from zero again.
+    h.onPanResponderRelease(null, { dx: 0, dy: 0 });
     expect(actions.dismiss).toHaveBeenCalledTimes(1);
     expect(actions.springBack).not.toHaveBeenCalled();
   });
 
+  it('measures from where the finger went down, across the claim', () => {
+    const { actions, h } = setup();
+    h.onMoveShouldSetPanResponder(null, { dx: 0, dy: -6 });
+    h.onPanResponderMove(null, { dx: 0, dy: -14 });
+    h.onPanResponderMove(null, { dx: 0, dy: 30 });
+    expect(actions.setDrag.mock.calls.map(([v]) => v + 0)).toEqual([-20, 0]);
+    h.onPanResponderRelease(null, { dx: 0, dy: -26 });
+    expect(actions.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('springs back on a release of 31 up and when the gesture is taken away', () => {
     const { actions, h } = setup();
-    h.onPanResponderRelease(null, { dx: 0, dy: -31 });
+    h.onMoveShouldSetPanResponder(null, { dx: 0, dy: -6 });
+    h.onPanResponderRelease(null, { dx: 0, dy: -25 });
+    h.onMoveShouldSetPanResponder(null, { dx: 0, dy: -20 });
     h.onPanResponderTerminate();
-    expect(actions.springBack).toHaveBeenCalledTimes(2);
+    // The next gesture starts from nothing.
+    h.onPanResponderRelease(null, { dx: 0, dy: -31 });
+    expect(actions.springBack).toHaveBeenCalledTimes(3);
     expect(actions.dismiss).not.toHaveBeenCalled();
   });
 

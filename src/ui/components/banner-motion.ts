@@ -49,17 +49,31 @@ export interface BannerSwipeActions {
   springBack: () => void;
 }
 
-/** Responder callbacks of the banner's swipe-up; the UI toolkit's pan responder takes them as they are. */
+/**
+ * Responder callbacks of the banner's swipe-up; the UI toolkit's pan responder takes them as they are.
+ * The toolkit restarts its distances from zero once a move is claimed, so the travel before the claim is
+ * added back: thresholds and the card's offset then follow the finger from where it went down.
+ */
 export function bannerSwipeHandlers(actions: BannerSwipeActions) {
-  const settle = (_e: unknown, g: SwipeGesture) => {
-    if (releaseDismisses(g.dy)) actions.dismiss();
-    else actions.springBack();
-  };
+  let beforeClaim = 0;
+  const travel = (g: SwipeGesture) => beforeClaim + g.dy;
   return {
-    onMoveShouldSetPanResponder: (_e: unknown, g: SwipeGesture) => claimsSwipe(g.dx, g.dy),
-    onPanResponderMove: (_e: unknown, g: SwipeGesture) => actions.setDrag(dragOffsetFor(g.dy)),
-    onPanResponderRelease: settle,
+    onMoveShouldSetPanResponder: (_e: unknown, g: SwipeGesture) => {
+      const claimed = claimsSwipe(g.dx, g.dy);
+      if (claimed) beforeClaim = g.dy;
+      return claimed;
+    },
+    onPanResponderMove: (_e: unknown, g: SwipeGesture) => actions.setDrag(dragOffsetFor(travel(g))),
+    onPanResponderRelease: (_e: unknown, g: SwipeGesture) => {
+      const dy = travel(g);
+      beforeClaim = 0;
+      if (releaseDismisses(dy)) actions.dismiss();
+      else actions.springBack();
+    },
     // Taken away mid-drag (a scroll, the system): nothing was decided, so it springs back.
-    onPanResponderTerminate: () => actions.springBack(),
+    onPanResponderTerminate: () => {
+      beforeClaim = 0;
+      actions.springBack();
+    },
   };
 }
