@@ -31,9 +31,6 @@ export function defaultName(deviceId: string): string {
 const withName = (r: ContactRecord): ContactRecord =>
   typeof r.name === 'string' && r.name !== '' ? r : { ...r, name: defaultName(String(r.deviceId ?? '')) };
 
-/** The contacts read in the caller's hold of the contacts key. */
-export const _readContacts = (contactId: string): Promise<ContactRecord[]> => readRecords<ContactRecord>(contactsKey(contactId));
-
 /**
  * The contacts, newest preview first; a record without a name carries the default one (not written back).
  * @returns an empty list when nothing, or no JSON array, is stored

@@ -11,7 +11,6 @@ export const VOICE_PREVIEW = '\u{1F3A4} Voice message';
 export const IMAGE_PREVIEW = '\u{1F4F7} Photo';
 /** The quote of a file row without a name. */
 export const FILE_PREVIEW = `${FILE_PREVIEW_PREFIX} File`;
-export { FILE_PREVIEW_PREFIX };
 
 /** The reactions offered first, in this order. */
 export const QUICK_REACTIONS: readonly string[] = Object.freeze(['\u{1F44D}', '\u{1F44E}', '\u2764\uFE0F', '\u{1F602}', '\u{1F62E}']);

@@ -55,7 +55,7 @@ function decodedName(piece: string): string {
 }
 
 /** Whether a query parameter name is a tracking parameter (whole name, any case). */
-export function _isTrackingParam(name: string): boolean {
+function isTrackingParam(name: string): boolean {
   return UTM_NAME.test(name) || TRACKING_NAMES.has(name.toLowerCase());
 }
 
@@ -78,7 +78,7 @@ export function sanitizeUrl(text: string): SanitizedUrl {
   let stripped = false;
   if (url.search.length > 1) {
     const pieces = url.search.slice(1).split('&');
-    const kept = pieces.filter((piece) => !_isTrackingParam(decodedName(piece)));
+    const kept = pieces.filter((piece) => !isTrackingParam(decodedName(piece)));
     stripped = kept.length < pieces.length;
     if (stripped) url.search = kept.join('&');
   }
