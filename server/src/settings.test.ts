@@ -35,6 +35,7 @@ describe('readSettings', () => {
     ['a flag without value', ['--data'], {}, '--data needs a value'],
     ['an unknown flag', ['--host', '0.0.0.0'], {}, 'unknown option --host'],
     ['TURN URIs without a secret', ['--turn-uris', 'turn:127.0.0.1'], {}, 'QUORLIN_TURN_SECRET'],
+    ['a TURN URI of another scheme', ['--turn-uris', 'http://127.0.0.1:3478'], { QUORLIN_TURN_SECRET: 'x' }, '--turn-uris'],
     ['a bad flag value', ['--trust-on-first-use', 'maybe'], {}, '--trust-on-first-use'],
     ['half a key pair', [], { QUORLIN_MAILBOX_SECRET_KEY: 'ab'.repeat(32) }, 'QUORLIN_MAILBOX_PUBLIC_KEY'],
   ])('refuses %s, naming it', (_label, argv, env, message) => {

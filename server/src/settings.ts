@@ -103,11 +103,12 @@ export function readSettings(argv: readonly string[] = [], env: NodeJS.ProcessEn
   if (turnUris.length > 0) {
     const secret = env.QUORLIN_TURN_SECRET;
     if (!secret) throw new RangeError('QUORLIN_TURN_SECRET is required when TURN URIs are set');
+    if (turnUris.some((u) => !/^turns?:\S+$/.test(u))) throw new RangeError('--turn-uris must be turn: or turns: URIs');
     turn = {
       uris: turnUris,
       secret,
       ttlSeconds: integer(v.get('--turn-ttl'), 86400, '--turn-ttl', 60, 7 * 86400),
-      name: v.get('--turn-name') ?? 'quorlin',
+      name: v.get('--turn-name') || 'quorlin',
     };
   }
   const authority = keypairFromEnv(env, 'AUTHORITY');

@@ -32,7 +32,7 @@ export interface DevService {
   /** The values to hand to `configureBuild({ production: pins })`. */
   pins: ServicePins;
   app: FastifyInstance;
-  /** Sends a wake to the device now (queued when it is not connected or held). */
+  /** Sends a wake to the device now; while it is not connected or held, queued if it has a push token. */
   wake(deviceId: string): void;
   /** Queues the device's wakes until `releaseWakes`. */
   holdWakes(deviceId: string): void;
