@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { colors } from '../../src/ui/theme/palettes.js';
+import { browserSuite } from './browser.js';
+
+const SHOTS = 'test-results/screenshots';
+const suite = browserSuite();
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const rgb = (hex: string): string =>
+  `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+describe('component gallery', () => {
+  it.each(['dark', 'light'] as const)('draws in the %s theme from the system scheme, with the shipped fonts', async (scheme) => {
+    const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme } });
+    const root = page.getByTestId('showcase-page');
+    await root.waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const background = await root.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+    expect(background).toBe(rgb(colors[scheme].bg));
+    const fonts = await page.evaluate(() => ({
+      inter: document.fonts.check('600 16px Inter'),
+      mono: document.fonts.check('16px JetBrainsMono'),
+      families: [...new Set(Array.from(document.fonts).filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')))].sort(),
+    }));
+    expect(fonts).toEqual({ inter: true, mono: true, families: ['Inter', 'JetBrainsMono'] });
+    await page.screenshot({ path: `${SHOTS}/showcase-${scheme}.png`, fullPage: true });
+  });
+
+  it('takes the theme from the address over the system scheme', async () => {
+    const page = await suite.open('?showcase&theme=light', { contextOptions: { colorScheme: 'dark' } });
+    const root = page.getByTestId('showcase-page');
+    await root.waitFor();
+    expect(await root.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor)).toBe(rgb(colors.light.bg));
+  });
+});
