@@ -75,23 +75,23 @@ describe('refusals store nothing', () => {
     dev = await newDevice();
   });
 
-  it.each<[string, unknown, number]>([
-    ['malformed JSON', '{"recipient_device_id": ', 400],
-    ['an array body', '[]', 400],
-    ['an empty body', '', 400],
-    ['a missing ciphertext', { ciphertext: undefined }, 400],
-    ['a missing expiry', { expiry_unix: undefined }, 400],
-    ['an expiry as text', { expiry_unix: String(nowUnix() + 60) }, 400],
-    ['a fractional expiry', { expiry_unix: nowUnix() + 60.5 }, 400],
-    ['an expiry in the past', { expiry_unix: nowUnix() - 1 }, 400],
-    ['an expiry a year ahead', { expiry_unix: nowUnix() + 365 * 86400 }, 400],
-    ['an unknown size class', { size_class: 'xl' }, 400],
-    ['a ciphertext that is no base64', { ciphertext: 'not base64!' }, 400],
-    ['a ciphertext as a number', { ciphertext: 12345678 }, 400],
-    ['single_use as text', { single_use: 'true' }, 400],
-    ['another recipient in the body', { recipient_device_id: 'ab'.repeat(16) }, 400],
-    ['an over-long ciphertext', { ciphertext: 'A'.repeat(MAX_CIPHERTEXT_CHARS + 4) }, 400],
-  ])('%s answers the status given with a reason', async (_label, change, status) => {
+  it.each<[string, number, unknown]>([
+    ['malformed JSON', 400, '{"recipient_device_id": '],
+    ['an array body', 400, '[]'],
+    ['an empty body', 400, ''],
+    ['a missing ciphertext', 400, { ciphertext: undefined }],
+    ['a missing expiry', 400, { expiry_unix: undefined }],
+    ['an expiry as text', 400, { expiry_unix: String(nowUnix() + 60) }],
+    ['a fractional expiry', 400, { expiry_unix: nowUnix() + 60.5 }],
+    ['an expiry in the past', 400, { expiry_unix: nowUnix() - 1 }],
+    ['an expiry a year ahead', 400, { expiry_unix: nowUnix() + 365 * 86400 }],
+    ['an unknown size class', 400, { size_class: 'xl' }],
+    ['a ciphertext that is no base64', 400, { ciphertext: 'not base64!' }],
+    ['a ciphertext as a number', 400, { ciphertext: 12345678 }],
+    ['single_use as text', 400, { single_use: 'true' }],
+    ['another recipient in the body', 400, { recipient_device_id: 'ab'.repeat(16) }],
+    ['an over-long ciphertext', 400, { ciphertext: 'A'.repeat(MAX_CIPHERTEXT_CHARS + 4) }],
+  ])('%s answers %i with a reason', async (_label, status, change) => {
     const body = typeof change === 'string' ? change : JSON.stringify(depositBody(dev.deviceId, change as object));
     const res = await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
     expect(res.status).toBe(status);
@@ -99,13 +99,13 @@ describe('refusals store nothing', () => {
     expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
   });
 
-  it.each<[string, () => Promise<Response>, number]>([
-    ['a body past the limit', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId, { ciphertext: 'A'.repeat(MAX_BODY_BYTES) })) }), 413],
-    ['a text body', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' }), 415],
-    ['a device id that is no id', () => fetch(`${base}/v1/mailbox/..%2F..%2Fetc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId)) }), 400],
-    ['an unknown route', () => fetch(`${base}/v1/nothing/here`), 404],
-    ['an unknown method', () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'PUT' }), 404],
-  ])('%s answers the status given', async (_label, send, status) => {
+  it.each<[string, number, () => Promise<Response>]>([
+    ['a body past the limit', 413, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId, { ciphertext: 'A'.repeat(MAX_BODY_BYTES) })) })],
+    ['a text body', 415, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' })],
+    ['a device id that is no id', 400, () => fetch(`${base}/v1/mailbox/..%2F..%2Fetc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId)) })],
+    ['an unknown route', 404, () => fetch(`${base}/v1/nothing/here`)],
+    ['an unknown method', 404, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'PUT' })],
+  ])('%s answers %i', async (_label, status, send) => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toMatch(/\w/);

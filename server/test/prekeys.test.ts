@@ -78,13 +78,13 @@ describe('prekeys', () => {
     expect((await claim(a)).status).toBe(200);
   });
 
-  it.each<[string, unknown, number]>([
-    ['a text in place of the list', JSON.stringify(prekeys(1)), 400],
-    ['an empty list', [], 400],
-    ['a list of texts', ['a', 'b'], 400],
-    ['a prekey object past 4096 characters', [{ id: 'x', pad: 'x'.repeat(5000) }], 400],
-    ['more than the device may hold', prekeys(51), 429],
-  ])('refuses %s and publishes nothing', async (_label, items, status) => {
+  it.each<[string, number, unknown]>([
+    ['a text in place of the list', 400, JSON.stringify(prekeys(1))],
+    ['an empty list', 400, []],
+    ['a list of texts', 400, ['a', 'b']],
+    ['a prekey object past 4096 characters', 400, [{ id: 'x', pad: 'x'.repeat(5000) }]],
+    ['more than the device may hold', 429, prekeys(51)],
+  ])('refuses %s with %i and publishes nothing', async (_label, status, items) => {
     const dev = await newDevice();
     const res = await publish(dev, items);
     expect(res.status).toBe(status);
