@@ -39,3 +39,10 @@ export function domHsl(h: number, s: number, l: number): string {
   ][sector].map((v) => Math.round((v + m) * 255));
   return `rgba(${r}, ${g}, ${b}, 1.00)`;
 }
+
+/** The shapes an element draws, as tag plus key geometry, to compare glyphs. */
+export function shapesOf(el: Element): string[] {
+  return [...el.querySelectorAll('path, circle, rect')].map((s) =>
+    s.tagName.toLowerCase() === 'path' ? `path ${s.getAttribute('d')}` : `${s.tagName.toLowerCase()} ${s.getAttribute('cx') ?? s.getAttribute('x')}`,
+  );
+}

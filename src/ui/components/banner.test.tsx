@@ -2,7 +2,8 @@ import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-l
 import { useState } from 'react';
 import { Animated } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { press } from '../test-helpers.js';
+import { Icon } from '../icons/Icon.js';
+import { press, shapesOf } from '../test-helpers.js';
 import { InAppBanner, type InAppBannerProps } from './InAppBanner.js';
 
 beforeEach(() => {
@@ -198,9 +199,10 @@ describe('InAppBanner card', () => {
     ['image', 'camera'],
     ['voice', 'mic'],
     ['file', 'attach'],
-  ] as const)('kind %s shows a glyph before the body', (kind) => {
+  ] as const)('kind %s shows the %s glyph before the body', (kind, glyph) => {
     show({ kind });
-    expect(screen.getByTestId('in-app-banner-kind')).toBeTruthy();
+    render(<Icon testID="expected" name={glyph} />);
+    expect(shapesOf(screen.getByTestId('in-app-banner-kind'))).toEqual(shapesOf(screen.getByTestId('expected')));
   });
 
   it('a group banner shows a group avatar and no glyph; a text banner no glyph and initials', () => {

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { css, domColor, domHsl, press } from '../test-helpers.js';
+import { Icon } from '../icons/Icon.js';
+import { css, domColor, domHsl, press, shapesOf } from '../test-helpers.js';
 import { darkTheme } from '../theme/theme.js';
 import { withAlpha } from '../theme/with-alpha.js';
 import { Avatar } from './Avatar.js';
@@ -46,12 +47,14 @@ describe('Avatar', () => {
   });
 
   it.each([
-    ['channel', 'M'],
-    ['group', 'U'],
-  ] as const)('kind %s draws a glyph instead of initials', (kind) => {
+    ['channel', 'megaphone'],
+    ['group', 'users'],
+  ] as const)('kind %s draws the %s glyph instead of initials', (kind, name) => {
     render(<Avatar name="Team" kind={kind} size="lg" />);
+    render(<Icon testID="expected" name={name} />);
     expect(screen.queryByTestId('avatar-initials')).toBeNull();
     const glyph = screen.getByTestId('avatar-glyph');
+    expect(shapesOf(glyph)).toEqual(shapesOf(screen.getByTestId('expected')));
     expect(glyph.querySelector('svg')?.getAttribute('width')).toBe('28');
   });
 
