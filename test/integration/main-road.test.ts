@@ -138,4 +138,31 @@ describe('the main road between two phones', () => {
     expect(await alice.mailboxIds()).toEqual([]);
     expect(await bob.mailboxIds()).toEqual([]);
   });
+
+  it('reads past frames whose fields have the wrong types, in polls and in the inbox', async () => {
+    const [alice, bob] = await pair();
+    const carol = await Phone.start('carol', service);
+    phones.push(carol);
+    await alice.addContact(bob);
+    await carol.addContact(bob);
+    const a = (await alice.conv(bob))!;
+    const c = (await carol.conv(bob))!;
+    const odd = 'QRLN1{"k":"text","id":7,"t":["x"],"sn":5,"rt":"q","lp":3,"exp":"soon"}';
+    await alice.device.invoke(a, 'seal', odd, 's');
+    await carol.device.invoke(c, 'send', 'plain', { id: 'c1' });
+    const items = await bob.pollInbox();
+    expect(items).toEqual([
+      { routingToken: alice.me.contactId, deviceId: alice.me.deviceId, id: '', kind: 'text', text: '', exp: 0 },
+      expect.objectContaining({ routingToken: carol.me.contactId, id: 'c1', text: 'plain' }),
+    ]);
+    await bob.keep(items);
+    const b = (await bob.conv(alice))!;
+    await alice.device.invoke(a, 'seal', 'QRLN1{"k":"rcpt","r":"d","ids":"m1"}', 's');
+    await alice.device.invoke(a, 'seal', 'QRLN1{"k":"call","id":"c","c":"offer","p":{"sdp":1},"sn":["x"]}', 'm');
+    await alice.device.invoke(a, 'send', 'after', { id: 'm2' });
+    const got = await bob.poll(b);
+    expect(got.receipts).toEqual([{ r: 'd', ids: [] }]);
+    expect(got.calls).toEqual([{ id: 'c', c: 'offer', p: '', vid: false }]);
+    expect(texts(got)).toEqual(['after']);
+  });
 });

@@ -60,6 +60,28 @@ describe('opening', () => {
     expect(conv.wantsPeerPrekey).toBe(false);
   });
 
+  it('lets seals that start during the claim wait for it before they encrypt', async () => {
+    const events: string[] = [];
+    let answerClaim!: () => void;
+    const claimed = new Promise<void>((r) => (answerClaim = r));
+    const http = platform.http.fetch;
+    platform.http.fetch = async (url, init) => {
+      if (!url.endsWith('/claim')) return http(url, init);
+      events.push('claim');
+      await claimed;
+      return new Response(JSON.stringify({ prekey: { v: 1 } }), { status: 200 });
+    };
+    engine.usePeerPrekey = async () => (events.push('use'), '{"ok":true}');
+    const encrypt = engine.encrypt.bind(engine);
+    engine.encrypt = async (id, frame) => (events.push('encrypt'), encrypt(id, frame));
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    const sends = [conv.send('one', { id: 'm1' }), conv.send('two', { id: 'm2' })];
+    await new Promise((r) => setTimeout(r, 10));
+    answerClaim();
+    await Promise.all(sends);
+    expect(events).toEqual(['claim', 'use', 'encrypt', 'encrypt']);
+  });
+
   it.each([
     ['a stored session', true, (p: typeof peer) => p],
     ['no device id', false, (p: typeof peer) => ({ ...p, deviceId: '' })],

@@ -56,6 +56,8 @@ export class Conversation {
   sessionId = 0;
   /** True while a fresh session still has to claim one peer prekey before its first encryption. */
   wantsPeerPrekey = false;
+  /** The claim started by the first seal; later seals wait for it so no envelope skips the prekey. */
+  private prekeyOffer: Promise<unknown> | null = null;
 
   private constructor(
     readonly me: MailboxIdentity,
@@ -171,8 +173,9 @@ export class Conversation {
     if (sizeClass !== 's' && sizeClass !== 'm' && sizeClass !== 'l') throw new RangeError('sizeClass must be "s", "m" or "l"');
     if (this.wantsPeerPrekey) {
       this.wantsPeerPrekey = false;
-      await offerPeerPrekey(this.sessionId, this.mailboxBase, this.peerDeviceId);
+      this.prekeyOffer = offerPeerPrekey(this.sessionId, this.mailboxBase, this.peerDeviceId);
     }
+    if (this.prekeyOffer) await this.prekeyOffer;
     const envelope = await this.withRatchet(async () => {
       const out = unwrap<{ envelope: string; session?: string }>(await native.encrypt(this.sessionId, frameText));
       await this.persist(out.session);
