@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { createFetchHttp, installNodePlatform } from '../../platform/node/index.js';
 import { setNowSource } from './clock.js';
 import { depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';

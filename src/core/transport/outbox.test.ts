@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
-// Tests are the Node harness, which picks the platform adapters.
-// eslint-disable-next-line no-restricted-imports
 import { createFetchHttp, installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
 import { _resetAtRestKeyCache } from '../store/at-rest.js';
 import { appendMessage, getMessages } from '../store/threads.js';
