@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../icons/Icon.js';
 import type { IconName } from '../icons/glyphs.js';
@@ -54,6 +54,7 @@ export function InAppBanner({
   const entrance = useRef(new Animated.Value(-1)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const gate = useRef(createOnceGate()).current;
+  const [pressed, setPressed] = useState(false);
 
   // Handlers live in refs so a host that re-renders with new closures neither restarts the timer nor loses the latest one.
   const pressRef = useRef(onPress);
@@ -122,31 +123,38 @@ export function InAppBanner({
         {...responder.panHandlers}
         style={[{ opacity, transform: [{ translateY }] }, style]}
       >
-        <Pressable
-          testID={`${testID}-card`}
-          accessibilityRole="button"
-          accessibilityLabel={`${title}. ${body}`}
-          onPress={press}
-          style={({ pressed }) => [
+        {/* The dismiss button sits beside the pressable area, not inside it: a button within a button is invalid markup. */}
+        <View
+          style={[
             styles.card,
             theme.shadow(2),
             { backgroundColor: c.surface2, borderColor: c.border, borderRadius: theme.radius.lg, opacity: pressed ? 0.85 : 1 },
           ]}
         >
-          <Avatar testID={`${testID}-avatar`} name={title} size="sm" kind={kind === 'group' ? 'group' : 'person'} />
-          <View style={styles.texts}>
-            <Text numberOfLines={1} style={typeStyle(theme, { size: 'body', weight: 'semibold', color: c.text })}>
-              {title}
-            </Text>
-            <View style={styles.bodyLine}>
-              {glyph ? <Icon testID={`${testID}-kind`} name={glyph} size={14} color={c.textSecondary} /> : null}
-              <Text numberOfLines={1} style={[styles.body, typeStyle(theme, { size: 'sm', color: c.textSecondary })]}>
-                {body}
+          <Pressable
+            testID={`${testID}-card`}
+            accessibilityRole="button"
+            accessibilityLabel={`${title}. ${body}`}
+            onPress={press}
+            onPressIn={() => setPressed(true)}
+            onPressOut={() => setPressed(false)}
+            style={styles.main}
+          >
+            <Avatar testID={`${testID}-avatar`} name={title} size="sm" kind={kind === 'group' ? 'group' : 'person'} />
+            <View style={styles.texts}>
+              <Text numberOfLines={1} style={typeStyle(theme, { size: 'body', weight: 'semibold', color: c.text })}>
+                {title}
               </Text>
+              <View style={styles.bodyLine}>
+                {glyph ? <Icon testID={`${testID}-kind`} name={glyph} size={14} color={c.textSecondary} /> : null}
+                <Text numberOfLines={1} style={[styles.body, typeStyle(theme, { size: 'sm', color: c.textSecondary })]}>
+                  {body}
+                </Text>
+              </View>
             </View>
-          </View>
+          </Pressable>
           <IconButton testID={`${testID}-dismiss`} icon="close" label="Dismiss" variant="plain" size="sm" onPress={dismiss} />
-        </Pressable>
+        </View>
       </Animated.View>
     </View>
   );
@@ -154,7 +162,8 @@ export function InAppBanner({
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 8, right: 8, zIndex: 50 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, paddingVertical: 10, paddingLeft: 12, paddingRight: 6 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 4, borderWidth: 1, paddingRight: 6 },
+  main: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingLeft: 12 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   bodyLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   body: { flexShrink: 1 },
