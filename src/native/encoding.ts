@@ -23,17 +23,31 @@ export function fromHex(text: unknown, length: number, field: string): Uint8Arra
 }
 
 const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const B64URL_INDEX = new Map([...B64URL].map((c, i) => [c, i]));
+const B64URL_CODES = Uint8Array.from(B64URL, (c) => c.charCodeAt(0));
+const B64URL_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) B64URL_INDEX[B64URL_CODES[i]] = i;
+const ascii = new TextDecoder();
 
 /** Unpadded base64url (RFC 4648 §5). */
 export function toB64url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
-    for (let j = 0; j < chars; j++) out += B64URL[(n >> (18 - 6 * j)) & 63];
+  const out = new Uint8Array(Math.ceil((bytes.length * 4) / 3));
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = B64URL_CODES[n >> 18];
+    out[o++] = B64URL_CODES[(n >> 12) & 63];
+    out[o++] = B64URL_CODES[(n >> 6) & 63];
+    out[o++] = B64URL_CODES[n & 63];
   }
-  return out;
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = B64URL_CODES[n >> 18];
+    out[o++] = B64URL_CODES[(n >> 12) & 63];
+    if (rest === 2) out[o++] = B64URL_CODES[(n >> 6) & 63];
+  }
+  return ascii.decode(out.subarray(0, o));
 }
 
 /** Strict unpadded base64url; null for any other text (also for non-zero spare bits). */
@@ -43,18 +57,18 @@ export function fromB64url(text: string): Uint8Array | null {
   let acc = 0;
   let bits = 0;
   let o = 0;
-  for (const c of text) {
-    const v = B64URL_INDEX.get(c);
-    if (v === undefined) return null;
-    acc = (acc << 6) | v;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? B64URL_INDEX[c] : -1;
+    if (v < 0) return null;
+    acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
       out[o++] = (acc >> bits) & 0xff;
-      acc &= (1 << bits) - 1;
     }
   }
-  return acc === 0 ? out : null;
+  return (acc & ((1 << bits) - 1)) === 0 ? out : null;
 }
 
 // Crockford's base32: no I, L, O or U, so hand-copied codes survive common misreadings.

@@ -10,6 +10,8 @@ import { toHex } from './encoding.js';
 import { sessionOperations } from './session-ops.js';
 import { linkOperations } from './link-ops.js';
 
+const KEY_CACHE_MAX = 8;
+
 /** Options of an engine instance. */
 export interface EngineOptions {
   /** Secure random source; the platform's by default. */
@@ -35,6 +37,8 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
     let keys = keyCache.get(id);
     if (!keys) {
       keys = deriveKeys(p, kind, raw);
+      // Few secrets are in use at once (the identity, maybe a test's second one); keep the newest.
+      if (keyCache.size >= KEY_CACHE_MAX) keyCache.delete(keyCache.keys().next().value as string);
       keyCache.set(id, keys);
     }
     return keys;
