@@ -65,6 +65,13 @@ describe('listContacts', () => {
     expect((await listContacts(ME)).map((c) => c.routingToken)).toEqual(['a']);
   });
 
+  it('answers a list stored before sealing as it is and seals it in place', async () => {
+    platform().kv.data.set(KEY, JSON.stringify([contact('a')]));
+    expect(await listContacts(ME)).toEqual([contact('a')]);
+    expect(platform().kv.data.get(KEY)!.startsWith('v1:')).toBe(true);
+    expect(await stored(KEY)).toEqual([contact('a')]);
+  });
+
   it('keeps the contacts sealed at rest', async () => {
     await upsertContact(ME, { routingToken: 'a', deviceId: 'd1', name: 'Alice' });
     const raw = platform().kv.data.get(KEY)!;

@@ -16,6 +16,7 @@ import {
   removeKey,
   threadKey,
   withKeys,
+  withListedThreads,
   writeArray,
 } from './store-io.js';
 
@@ -159,16 +160,14 @@ export async function deleteContact(contactId: string, routingToken: string): Pr
 export async function wipeAllContacts(contactId: string): Promise<void> {
   checkContactId(contactId);
   const key = contactsKey(contactId);
-  await withKeys([key], async () => {
-    const list = await readRecords<ContactRecord>(key);
-    const threads = [...new Set(list.map((c) => threadKey(contactId, String(c.routingToken))))];
-    await withKeys(threads, async () => {
-      const rows: StoredMessage[] = [];
-      for (const thread of threads) rows.push(...(await readRecords<StoredMessage>(thread)));
-      for (const thread of threads) await removeKey(thread);
-      await removeKey(key);
-      await clearCalls(contactId);
-      await deleteRowMedia(rows);
-    });
+  const keysOf = (list: ContactRecord[]) => [...new Set(list.map((c) => threadKey(contactId, String(c.routingToken))))];
+  await withListedThreads([key], () => readRecords<ContactRecord>(key), keysOf, async (list) => {
+    const threads = keysOf(list);
+    const rows: StoredMessage[] = [];
+    for (const thread of threads) rows.push(...(await readRecords<StoredMessage>(thread)));
+    for (const thread of threads) await removeKey(thread);
+    await removeKey(key);
+    await clearCalls(contactId);
+    await deleteRowMedia(rows);
   });
 }

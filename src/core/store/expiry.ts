@@ -2,10 +2,10 @@
  * Disappearing messages: the clamp of an incoming deadline and the sweep that
  * removes expired rows with their media files.
  */
-import { previewAfterRemoval, updateOwner } from './owner-preview.js';
+import { allThreadTokens, previewAfterRemoval, updateOwner, type OwnerLists } from './owner-preview.js';
 import { MAX_TTL_MS } from './preferences.js';
-import { groupThreadToken, isGroupToken, type ContactRecord, type GroupRecord, type StoredMessage } from './records.js';
-import { checkContactId, contactsKey, deleteRowMedia, groupsKey, readRecords, threadKey, withKeys, writeArray } from './store-io.js';
+import { isGroupToken, type ContactRecord, type GroupRecord, type StoredMessage } from './records.js';
+import { checkContactId, contactsKey, deleteRowMedia, groupsKey, readRecords, threadKey, withKeys, withListedThreads, writeArray } from './store-io.js';
 
 /**
  * The deadline to store for an incoming message.
@@ -21,6 +21,36 @@ export function clampIncomingExpiry(exp: number | null | undefined, now: number 
 
 const alive = (now: number) => (row: StoredMessage): boolean => typeof row.expiresAt !== 'number' || row.expiresAt > now;
 
+/** The sweep itself, with the owner lists and every visited thread held. */
+async function sweepHeld(contactId: string, lists: OwnerLists, tokens: readonly string[]): Promise<boolean> {
+  const now = Date.now();
+  let { contacts, groups } = lists;
+  let contactsChanged = false;
+  let groupsChanged = false;
+  const removed: StoredMessage[] = [];
+  for (const t of tokens) {
+    const key = threadKey(contactId, t);
+    const rows = await readRecords<StoredMessage>(key);
+    if (rows.length === 0) continue;
+    const isAlive = alive(now);
+    const kept = rows.filter(isAlive);
+    if (kept.length === rows.length) continue;
+    for (const row of rows) if (!isAlive(row)) removed.push(row);
+    await writeArray(key, kept);
+    if (isGroupToken(t)) {
+      groups = updateOwner(groups, t, true, (g) => previewAfterRemoval(g, kept, true)) ?? groups;
+      groupsChanged = true;
+    } else {
+      contacts = updateOwner(contacts, t, false, (c) => previewAfterRemoval(c, kept, false)) ?? contacts;
+      contactsChanged = true;
+    }
+  }
+  if (contactsChanged) await writeArray(contactsKey(contactId), contacts);
+  if (groupsChanged) await writeArray(groupsKey(contactId), groups);
+  await deleteRowMedia(removed);
+  return removed.length > 0;
+}
+
 /**
  * Removes expired rows from one thread, or from every contact's and group's
  * thread, deleting their media files and refreshing the owners' previews.
@@ -30,44 +60,18 @@ const alive = (now: number) => (row: StoredMessage): boolean => typeof row.expir
 export async function sweepExpired(contactId: string, token?: string): Promise<boolean> {
   checkContactId(contactId);
   if (token !== undefined && (typeof token !== 'string' || token === '')) throw new TypeError('token must be a non-empty string');
-  const cKey = contactsKey(contactId);
-  const gKey = groupsKey(contactId);
-  return withKeys([cKey, gKey], async () => {
-    const now = Date.now();
-    let contacts = await readRecords<ContactRecord>(cKey);
-    let groups = await readRecords<GroupRecord>(gKey);
-    const tokens =
-      token !== undefined
-        ? [token]
-        : [...new Set([...contacts.map((c) => String(c.routingToken)), ...groups.map((g) => groupThreadToken(String(g.gid)))])];
-    let contactsChanged = false;
-    let groupsChanged = false;
-    const removed: StoredMessage[] = [];
-    await withKeys(
-      tokens.map((t) => threadKey(contactId, t)),
-      async () => {
-        for (const t of tokens) {
-          const key = threadKey(contactId, t);
-          const rows = await readRecords<StoredMessage>(key);
-          if (rows.length === 0) continue;
-          const isAlive = alive(now);
-          const kept = rows.filter(isAlive);
-          if (kept.length === rows.length) continue;
-          for (const row of rows) if (!isAlive(row)) removed.push(row);
-          await writeArray(key, kept);
-          if (isGroupToken(t)) {
-            groups = updateOwner(groups, t, true, (g) => previewAfterRemoval(g, kept, true)) ?? groups;
-            groupsChanged = true;
-          } else {
-            contacts = updateOwner(contacts, t, false, (c) => previewAfterRemoval(c, kept, false)) ?? contacts;
-            contactsChanged = true;
-          }
-        }
-      },
-    );
-    if (contactsChanged) await writeArray(cKey, contacts);
-    if (groupsChanged) await writeArray(gKey, groups);
-    await deleteRowMedia(removed);
-    return removed.length > 0;
+  const base = [contactsKey(contactId), groupsKey(contactId)];
+  const read = async (): Promise<OwnerLists> => ({
+    contacts: await readRecords<ContactRecord>(base[0]!),
+    groups: await readRecords<GroupRecord>(base[1]!),
   });
+  if (token !== undefined) {
+    return withKeys([...base, threadKey(contactId, token)], async () => sweepHeld(contactId, await read(), [token]));
+  }
+  return withListedThreads(
+    base,
+    read,
+    (lists) => allThreadTokens(lists).map((t) => threadKey(contactId, t)),
+    (lists) => sweepHeld(contactId, lists, allThreadTokens(lists)),
+  );
 }

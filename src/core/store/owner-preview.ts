@@ -4,7 +4,7 @@
  * incoming sender. Pure functions on records held in memory.
  */
 import { contactsKey, groupsKey } from './store-io.js';
-import { GROUP_THREAD_PREFIX, isGroupToken, type ContactRecord, type GroupRecord, type StoredMessage } from './records.js';
+import { GROUP_THREAD_PREFIX, groupThreadToken, isGroupToken, type ContactRecord, type GroupRecord, type StoredMessage } from './records.js';
 
 type Owner = ContactRecord | GroupRecord;
 
@@ -17,6 +17,17 @@ export interface OwnerList {
 /** The list that holds the owner of `token`. */
 export function ownerListOf(contactId: string, token: string): OwnerList {
   return isGroupToken(token) ? { key: groupsKey(contactId), group: true } : { key: contactsKey(contactId), group: false };
+}
+
+/** An identity's contacts and groups, as read together. */
+export interface OwnerLists {
+  contacts: ContactRecord[];
+  groups: GroupRecord[];
+}
+
+/** Every contact's thread token in list order, then every group's. */
+export function allThreadTokens({ contacts, groups }: OwnerLists): string[] {
+  return [...new Set([...contacts.map((c) => String(c.routingToken)), ...groups.map((g) => groupThreadToken(String(g.gid)))])];
 }
 
 /** The contact list as the owner list (one-to-one operations name a contact whatever the token). */

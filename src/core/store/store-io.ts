@@ -2,11 +2,11 @@
  * How the store reads, writes and orders its values. Each key holds one sealed
  * JSON array that every operation reads whole and rewrites whole, so two
  * operations on one key must never overlap: every access to a key runs in that
- * key's chain. Operations on several keys take them in sorted order; a step
- * that already holds keys may take more only when each is sorted after all it
- * holds (contacts and groups before threads), which keeps every wait acyclic.
+ * key's chain. An operation on several keys joins all their chains at the
+ * moment it is called, so on every key the operations run in the order they
+ * were called, and none can wait on one called after it (no deadlock).
  */
-import { createChainMap, runChainedMany } from '../chain.js';
+import { createChainMap, runChained } from '../chain.js';
 import { secureGet, secureRemove, secureSet } from './at-rest.js';
 import { unlinkBlob } from './media-files.js';
 import type { StoredMessage } from './records.js';
@@ -23,11 +23,52 @@ export const groupsKey = (contactId: string): string => `quorlin.groups.${contac
 export const tombstonesKey = (contactId: string): string => `quorlin.groupTombstones.${contactId}`;
 
 /**
- * Runs `step` holding every key in `keys`, after all earlier operations on
- * them. Never call it for a key the caller already holds.
+ * Runs `step` holding every key in `keys`, after all operations called
+ * earlier on any of them. Never call it from inside a step: the inner call
+ * would queue behind operations that wait for the outer one.
  */
 export function withKeys<T>(keys: readonly string[], step: () => Promise<T>): Promise<T> {
-  return runChainedMany(chains, keys, step);
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // Join every chain now, each held until the step has finished.
+  const held = [...new Set(keys)].map(
+    (key) =>
+      new Promise<void>((acquired) => {
+        void runChained(chains, key, () => {
+          acquired();
+          return done;
+        });
+      }),
+  );
+  return Promise.all(held)
+    .then(step)
+    .finally(release);
+}
+
+/**
+ * Runs `step` holding `base` and the threads that the lists read by `read`
+ * name. The lists are read first to learn the threads; when a thread appeared
+ * meanwhile, the hold is taken again with it, so every listed thread is held.
+ */
+export async function withListedThreads<L, T>(
+  base: readonly string[],
+  read: () => Promise<L>,
+  threadKeysOf: (lists: L) => string[],
+  step: (lists: L) => Promise<T>,
+): Promise<T> {
+  let keys = new Set(threadKeysOf(await withKeys(base, read)));
+  for (;;) {
+    const outcome = await withKeys([...base, ...keys], async () => {
+      const lists = await read();
+      const wanted = threadKeysOf(lists);
+      if (wanted.every((key) => keys.has(key))) return { done: true as const, value: await step(lists) };
+      return { done: false as const, wanted };
+    });
+    if (outcome.done) return outcome.value;
+    keys = new Set([...keys, ...outcome.wanted]);
+  }
 }
 
 /**

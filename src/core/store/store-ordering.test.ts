@@ -76,6 +76,34 @@ describe('operations on one key, overlapping, with a slow platform store', () =>
     for (const gid of ['h', 'x', 'y']) expect(await isGroupTombstoned(ME, gid)).toBe(true);
   });
 
+  it('let a read started after a write see that write', async () => {
+    platform().kv.faults.delayMs = [1, 4];
+    const writes = Array.from({ length: 5 }, (_, i) => appendMessage(ME, 'a', row(`w${i}`)));
+    const seen = await getMessages(ME, 'a');
+    await Promise.all(writes);
+    expect(seen.map((m) => m.id)).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['wipeAllContacts', () => wipeAllContacts(ME), false],
+    ['clearAllThreads', () => clearAllThreads(ME), true],
+  ])('%s also takes the thread of a contact added while it reads the list', async (_label, wipe, contactStays) => {
+    await upsertContact(ME, { routingToken: 'a', deviceId: 'd' });
+    await appendMessage(ME, 'a', row('1'));
+    platform().kv.faults.delayMs = [1, 3];
+    // Both land after the wipe has read the list and before it takes the threads.
+    await Promise.all([wipe(), upsertContact(ME, { routingToken: 'late', deviceId: 'x' }), appendMessage(ME, 'late', row('2'))]);
+    platform().kv.faults.delayMs = [0, 0];
+    expect(platform().kv.data.has(threadKey(ME, 'late'))).toBe(false);
+    expect(platform().kv.data.has(threadKey(ME, 'a'))).toBe(false);
+    const late = await getContact(ME, 'late');
+    expect(late !== undefined).toBe(contactStays);
+    if (late) {
+      expect(late.unread).toBe(0);
+      expect('lastText' in late).toBe(false);
+    }
+  });
+
   it('finish every kind of multi-key operation without waiting on each other', async () => {
     await upsertContact(ME, { routingToken: 'a', deviceId: 'd' });
     await upsertGroup(ME, { gid: 'g' });

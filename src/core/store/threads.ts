@@ -2,7 +2,7 @@
  * Threads: one sealed array of rows per contact or group, in the order they
  * were appended. Appends keep the owner's chat-list preview in step.
  */
-import { contactOwnerList, previewAfterAppend, previewCleared, updateOwner, type OwnerList } from './owner-preview.js';
+import { allThreadTokens, contactOwnerList, previewAfterAppend, previewCleared, updateOwner, type OwnerList, type OwnerLists } from './owner-preview.js';
 import {
   groupThreadToken,
   type ContactRecord,
@@ -19,6 +19,7 @@ import {
   removeKey,
   threadKey,
   withKeys,
+  withListedThreads,
   writeArray,
 } from './store-io.js';
 
@@ -134,18 +135,15 @@ export async function clearAllThreads(contactId: string): Promise<void> {
   checkContactId(contactId);
   const cKey = contactsKey(contactId);
   const gKey = groupsKey(contactId);
-  await withKeys([cKey, gKey], async () => {
-    const contacts = await readRecords<ContactRecord>(cKey);
-    const groups = await readRecords<GroupRecord>(gKey);
-    const tokens = [...contacts.map((c) => String(c.routingToken)), ...groups.map((g) => groupThreadToken(String(g.gid)))];
-    const keys = [...new Set(tokens.map((t) => threadKey(contactId, t)))];
-    await withKeys(keys, async () => {
-      const rows: StoredMessage[] = [];
-      for (const key of keys) rows.push(...(await readRecords<StoredMessage>(key)));
-      for (const key of keys) await removeKey(key);
-      await writeArray(cKey, contacts.map((c) => previewCleared(c, false)));
-      await writeArray(gKey, groups.map((g) => previewCleared(g, true)));
-      await deleteRowMedia(rows);
-    });
+  const read = async () => ({ contacts: await readRecords<ContactRecord>(cKey), groups: await readRecords<GroupRecord>(gKey) });
+  const keysOf = (lists: OwnerLists) => allThreadTokens(lists).map((t) => threadKey(contactId, t));
+  await withListedThreads([cKey, gKey], read, keysOf, async (lists) => {
+    const keys = keysOf(lists);
+    const rows: StoredMessage[] = [];
+    for (const key of keys) rows.push(...(await readRecords<StoredMessage>(key)));
+    for (const key of keys) await removeKey(key);
+    await writeArray(cKey, lists.contacts.map((c) => previewCleared(c, false)));
+    await writeArray(gKey, lists.groups.map((g) => previewCleared(g, true)));
+    await deleteRowMedia(rows);
   });
 }
