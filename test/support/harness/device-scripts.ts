@@ -6,7 +6,10 @@ import { upsertContact } from '../../../src/core/store/contacts.js';
 import type { ContactRecord, StoredMessage } from '../../../src/core/store/records.js';
 import { appendMessage } from '../../../src/core/store/threads.js';
 import { deviceProof, type MailboxIdentity } from '../../../src/core/transport/mailbox-auth.js';
-import type { InboundItem } from '../../../src/core/transport/inbox.js';
+import { pollInbox, type InboundItem } from '../../../src/core/transport/inbox.js';
+import { Conversation } from '../../../src/core/transport/conversation.js';
+import { sharedConv } from '../../../src/core/transport/registry.js';
+import { getOrCreateIdentity, type Identity } from '../../../src/core/devices/identity.js';
 import { sessionKey } from '../../../src/core/transport/session-store.js';
 
 /** Adds a contact from its handle, as the new-chat screen does. */
@@ -53,4 +56,68 @@ export async function mailboxIds(identity: MailboxIdentity, mailboxBase: string,
   });
   if (res.status !== 200) throw new Error(`mailbox status ${res.status}`);
   return ((await res.json()) as { envelopes: { id: string }[] }).envelopes.map((e) => e.id);
+}
+
+/** Wall-clock time in ms with sub-millisecond precision, comparable across threads. */
+const wallNow = (): number => performance.timeOrigin + performance.now();
+
+async function registryConv(me: Identity, peerToken: string, mailboxBase: string, mailboxPub: string) {
+  const conv = await sharedConv(me, peerToken, mailboxBase, mailboxPub);
+  if (!conv) throw new Error(`no conversation with ${peerToken.slice(0, 8)}`);
+  return conv;
+}
+
+/**
+ * Sends `n` texts with ids `<prefix><i>` one after the other through the registry's conversation.
+ * @returns the wall-clock start of each send, by message id
+ */
+export async function sendBurst(me: Identity, peerToken: string, mailboxBase: string, mailboxPub: string, n: number, prefix: string): Promise<Record<string, number>> {
+  const conv = await registryConv(me, peerToken, mailboxBase, mailboxPub);
+  const started: Record<string, number> = {};
+  for (let i = 0; i < n; i++) {
+    const id = `${prefix}${i}`;
+    started[id] = wallNow();
+    const outcome = await conv.send(`burst ${i}`, { id });
+    if (outcome !== 'sent') throw new Error(`send ${id} was ${outcome}`);
+  }
+  return started;
+}
+
+/**
+ * Polls the peer's conversation and stores every message until `n` are stored or `timeoutMs` passed.
+ * @returns the wall-clock time each message was stored, by message id
+ */
+export async function receiveBurst(me: Identity, peerToken: string, mailboxBase: string, mailboxPub: string, n: number, timeoutMs: number): Promise<Record<string, number>> {
+  const conv = await registryConv(me, peerToken, mailboxBase, mailboxPub);
+  const storedAt: Record<string, number> = {};
+  const deadline = Date.now() + timeoutMs;
+  let count = 0;
+  while (count < n) {
+    if (Date.now() > deadline) throw new Error(`only ${count} of ${n} messages arrived in ${timeoutMs} ms`);
+    const result = await conv.poll();
+    for (const m of result.messages) {
+      await appendMessage(me.contactId, peerToken, { id: m.id, text: m.text, mine: false, time: Date.now() });
+      if (storedAt[m.id] === undefined) count += 1;
+      storedAt[m.id] = wallNow();
+    }
+    if (result.messages.length === 0) await new Promise((r) => setTimeout(r, 2));
+  }
+  return storedAt;
+}
+
+/** Makes `n` identities in this device that each write one first-contact text to `peerHandle`. */
+export async function firstContactsFrom(n: number, peerHandle: string, mailboxBase: string, mailboxPub: string, tag: string): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const me = await getOrCreateIdentity(`${tag}${i}`);
+    const peer = unwrap<{ routingToken: string; deviceId: string }>(await native.peerInfo(peerHandle));
+    const conv = await Conversation.open(me, { handle: peerHandle, ...peer }, mailboxBase, mailboxPub, me.name);
+    await conv.send(`hello from ${me.name}`, { id: `${tag}${i}` });
+  }
+}
+
+/** One inbox poll, timed. */
+export async function timedPollInbox(me: Identity, mailboxBase: string, mailboxPub: string): Promise<{ items: number; ms: number }> {
+  const started = performance.now();
+  const items = await pollInbox(me, mailboxBase, mailboxPub, []);
+  return { items: items.length, ms: performance.now() - started };
 }
