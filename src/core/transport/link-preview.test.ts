@@ -128,6 +128,17 @@ describe('fetchLinkPreview', () => {
     expect(hits.map((h) => h.key)).toEqual(['evil.example.com/go']);
   });
 
+  it('refuses a page that a self-redirecting platform fetched from a local host', async () => {
+    installNodePlatform({
+      http: createFetchHttp(async () => {
+        const res = new Response(og('Router admin'), { headers: { 'content-type': 'text/html' } });
+        Object.defineProperty(res, 'url', { value: 'http://192.168.1.1/admin' });
+        return res;
+      }),
+    });
+    expect(await fetchLinkPreview('https://evil.example.com/go')).toBeNull();
+  });
+
   it('gives up on a redirect loop', async () => {
     pages.set('loop.example.com/a', redirect('/b'));
     pages.set('loop.example.com/b', redirect('/a'));

@@ -123,8 +123,12 @@ async function fetchPage(href: string, limits: PreviewLimits, signal: AbortSigna
       discardBody(res);
       return null;
     }
-    const pageUrl = res.url && isPublicHttpHost(res.url) ? res.url : current;
-    return { pageUrl, html: await readTextPrefix(res, limits.pageMaxChars) };
+    // A platform that follows redirects itself reports where it ended; a page from a local host is never read.
+    if (res.url && !isPublicHttpHost(res.url)) {
+      discardBody(res);
+      return null;
+    }
+    return { pageUrl: res.url || current, html: await readTextPrefix(res, limits.pageMaxChars) };
   }
 }
 
