@@ -57,7 +57,7 @@ export class IdbSecureStore implements SecureStore {
     const record: SealedEntry = { v: 1, iv, data };
     await transact(this.db, STORE_SECURE, 'readwrite', async (tx) => {
       await done(tx.objectStore(STORE_SECURE).put(record, service));
-    });
+    }, 'strict');
     return true;
   }
 
@@ -80,6 +80,7 @@ export class IdbSecureStore implements SecureStore {
     return this.key;
   }
 
+  // Strict writes: a lost key would make every entry, and what it protects, unreadable.
   private async loadOrMakeKey(): Promise<CryptoKey> {
     const found = await transact(this.db, STORE_KEYS, 'readonly', (tx) => done(tx.objectStore(STORE_KEYS).get(WRAP_KEY_ID)));
     if (found instanceof CryptoKey) return found;
@@ -91,7 +92,7 @@ export class IdbSecureStore implements SecureStore {
       if (again instanceof CryptoKey) return again;
       await done(store.put(fresh, WRAP_KEY_ID));
       return fresh;
-    });
+    }, 'strict');
   }
 }
 

@@ -44,9 +44,10 @@ export function transact<T>(
   stores: string | string[],
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => Promise<T>,
+  durability: IDBTransactionDurability = 'default',
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(stores, mode);
+    const tx = db.transaction(stores, mode, { durability });
     let value: T;
     let failed: unknown = null;
     body(tx).then(
