@@ -62,6 +62,22 @@ describe('deposits when the mailbox misbehaves', () => {
     expect(await p.alice.logLines('seal: deposit failed')).toHaveLength(1);
   });
 
+  it('keeps queued envelopes across a restart of the sending phone', async () => {
+    const p = await pair();
+    await p.alice.device.setHttpRules([{ ...DEPOSIT, status: 503, times: 2 }]);
+    expect(await aliceSends(p, 'm1')).toBe('queued');
+    expect(await aliceSends(p, 'm2')).toBe('queued');
+    await p.alice.restart();
+    expect(await p.alice.pending()).toBe(2);
+    expect(await p.alice.flush()).toEqual(new Set([p.bob.me.contactId]));
+    expect([await stateOf(p, 'm1'), await stateOf(p, 'm2')]).toEqual(['sent', 'sent']);
+    expect(ids(await p.bob.poll(p.b))).toEqual(['m1', 'm2']);
+    // The session went on from where the queued envelopes left it.
+    const a = (await p.alice.conv(p.bob))!;
+    expect(await p.alice.device.invoke(a, 'send', 'after restart', { id: 'm3' })).toBe('sent');
+    expect(ids(await p.bob.poll(p.b))).toEqual(['m3']);
+  });
+
   it('fails a message at once on a lasting refusal and queues nothing', async () => {
     const p = await pair();
     await p.alice.device.setHttpRules([{ ...DEPOSIT, status: 400, times: 1 }]);
