@@ -43,7 +43,7 @@ export function withKeys<T>(keys: readonly string[], step: () => Promise<T>): Pr
       }),
   );
   return Promise.all(held)
-    .then(step)
+    .then(() => step())
     .finally(release);
 }
 
