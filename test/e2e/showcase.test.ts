@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { colors } from '../../src/ui/theme/palettes.js';
 import { browserSuite } from './browser.js';
@@ -10,12 +11,22 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
+/** Makes the viewport as tall as the tallest scrolling content, so one picture holds the whole gallery. */
+async function growToContent(page: Page): Promise<void> {
+  const height = await page.evaluate(() =>
+    Math.max(document.documentElement.scrollHeight, ...Array.from(document.querySelectorAll('*'), (e) => e.scrollHeight)),
+  );
+  await page.setViewportSize({ width: 430, height: Math.min(Math.max(height, 932), 16000) });
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 const rgb = (hex: string): string =>
   `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 describe('component gallery', () => {
   it.each(['dark', 'light'] as const)('draws in the %s theme from the system scheme, with the shipped fonts', async (scheme) => {
-    const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme } });
+    // Reduced motion: entrance animations stand at their end, so the pictures are stable.
+    const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme, reducedMotion: 'reduce' } });
     const root = page.getByTestId('showcase-page');
     await root.waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -27,6 +38,7 @@ describe('component gallery', () => {
       families: [...new Set(Array.from(document.fonts).filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')))].sort(),
     }));
     expect(fonts).toEqual({ inter: true, mono: true, families: ['Inter', 'JetBrainsMono'] });
+    await growToContent(page);
     await page.screenshot({ path: `${SHOTS}/showcase-${scheme}.png`, fullPage: true });
   });
 
