@@ -33,6 +33,15 @@ describe('device harness', () => {
     expect(Math.abs(after - Date.now())).toBeLessThan(500);
   });
 
+  it('keeps its files across a restart', async () => {
+    const a = await start('a');
+    const dir = await a.call<string>('test/support/harness/device-scripts.ts', 'documentDir');
+    await a.call('test/support/harness/device-scripts.ts', 'writeDocument', 'note.txt', 'kept');
+    await a.restart();
+    expect(await a.call('test/support/harness/device-scripts.ts', 'documentDir')).toBe(dir);
+    expect(await a.call('test/support/harness/device-scripts.ts', 'readDocument', 'note.txt')).toBe('kept');
+  });
+
   it('reports errors thrown inside the device with name and message', async () => {
     const a = await start('a');
     const err = await a.call('src/core/transport/seal-sizes.ts', 'textSizeClass', -1).catch((e: unknown) => e);

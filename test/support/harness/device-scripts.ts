@@ -1,6 +1,7 @@
 // Steps that run inside a device and that many tests share. Call them with
 // `device.call('test/support/harness/device-scripts.ts', name, ...args)`.
 import { native, unwrap } from '../../../src/native/index.js';
+import { files } from '../../../src/platform/index.js';
 import { secureGet } from '../../../src/core/store/at-rest.js';
 import { upsertContact } from '../../../src/core/store/contacts.js';
 import type { ContactRecord, StoredMessage } from '../../../src/core/store/records.js';
@@ -120,4 +121,20 @@ export async function timedPollInbox(me: Identity, mailboxBase: string, mailboxP
   const started = performance.now();
   const items = await pollInbox(me, mailboxBase, mailboxPub, []);
   return { items: items.length, ms: performance.now() - started };
+}
+
+/** The device's document folder. */
+export function documentDir(): string {
+  return files().documentDir;
+}
+
+/** Writes a text file into the document folder. */
+export async function writeDocument(name: string, text: string): Promise<void> {
+  await files().makeDir(files().documentDir);
+  await files().writeFile(`${files().documentDir}/${name}`, text, 'utf8');
+}
+
+/** Reads a text file of the document folder. */
+export function readDocument(name: string): Promise<string> {
+  return files().readFile(`${files().documentDir}/${name}`, 'utf8');
 }

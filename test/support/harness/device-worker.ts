@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { createQuorlinEngine, registerNativeModule } from '../../../src/native/index.js';
-import { createFetchHttp, installNodePlatform } from '../../../src/platform/node/index.js';
+import { createFetchHttp, installNodePlatform, TempFileSystem } from '../../../src/platform/node/index.js';
 import { setNowSource } from '../../../src/core/transport/clock.js';
 import type { DeviceSnapshot, HttpRule, LogLine, Reply, Request, RequestRecord } from './protocol.js';
 
@@ -71,7 +71,10 @@ async function routedFetch(url: string, init?: RequestInit): Promise<Response> {
 }
 
 // ---- platform and engine -------------------------------------------------------
-const platform = installNodePlatform({ http: createFetchHttp(routedFetch) });
+const platform = installNodePlatform({
+  http: createFetchHttp(routedFetch),
+  ...(snapshot ? { files: new TempFileSystem(snapshot.filesRoot) } : {}),
+});
 for (const [k, v] of snapshot?.kv ?? []) platform.kv.data.set(k, v);
 for (const [k, v] of snapshot?.secure ?? []) platform.secureStore.entries.set(k, v);
 registerNativeModule(createQuorlinEngine());
@@ -128,7 +131,8 @@ async function control(name: string, args: unknown[]): Promise<unknown> {
     case 'snapshot':
       return {
         kv: [...platform.kv.data],
-        secure: [...platform.secureStore.entries].map(([k, e]) => [k, { account: e.account, password: e.password }]),
+        secure: [...platform.secureStore.entries].map(([k, e]) => [k, { ...e }]),
+        filesRoot: platform.files.root,
       } satisfies DeviceSnapshot;
     case 'setHttpRules':
       rules = ((args[0] as HttpRule[]) ?? []).map((r) => ({ ...r, left: r.times ?? Infinity }));
@@ -142,6 +146,9 @@ async function control(name: string, args: unknown[]): Promise<unknown> {
     }
     case 'release':
       held.delete(Number(args[0]));
+      return undefined;
+    case 'dispose':
+      await platform.files.dispose();
       return undefined;
     default:
       throw new Error(`unknown control ${name}`);

@@ -154,8 +154,9 @@ export class Device {
     await this.boot(snapshot);
   }
 
-  /** Stops the device; its stores are gone. */
+  /** Stops the device; its stores and files are gone. */
   async stop(): Promise<void> {
+    await this.control('dispose').catch(() => undefined);
     await this.worker.terminate();
   }
 }

@@ -1,4 +1,5 @@
 /** Messages between a test and its device workers. */
+import type { SecureEntry, SecureSetOptions } from '../../../src/platform/secure-store.js';
 
 /** A reference to an object that lives in a device (a conversation, say). */
 export interface Handle {
@@ -43,10 +44,12 @@ export interface HttpRule {
   dropEnvelopeIds?: boolean;
 }
 
-/** What a device keeps across a restart: its key-value and credential stores. */
+/** What a device keeps across a restart: its key-value and credential stores and its files. */
 export interface DeviceSnapshot {
   kv: [string, string][];
-  secure: [string, { account: string; password: string }][];
+  secure: [string, SecureEntry & { options?: SecureSetOptions }][];
+  /** Root folder of the device's documents and cache. */
+  filesRoot: string;
 }
 
 export type Request =
@@ -63,7 +66,8 @@ export type ControlName =
   | 'setHttpRules'
   | 'requests'
   | 'setClockOffset'
-  | 'release';
+  | 'release'
+  | 'dispose';
 
 export type Reply =
   | { id: number; ok: true; value: unknown }
