@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from '../theme/OlvexProvider.js';
 import { useInsets } from './insets.js';
 
 export const SHEET_BACKDROP = 'rgba(0,0,0,0.5)';
+
+/**
+ * When true, sheets draw in place inside a dimmed box instead of in a modal, so a gallery
+ * can show several open at once. The app never sets it.
+ */
+export const SheetInlineContext = createContext(false);
 
 export interface SheetFrameProps {
   visible: boolean;
@@ -22,41 +28,48 @@ export interface SheetFrameProps {
 export function SheetFrame({ visible, onClose, children, bottomGap = 8, framed = false, maxHeight, testID, style }: SheetFrameProps) {
   const theme = useTheme();
   const insets = useInsets();
+  const inline = useContext(SheetInlineContext);
+  if (inline && !visible) return null;
+  const body = (
+    <View style={inline ? styles.inline : styles.root}>
+      <Pressable
+        testID={testID ? `${testID}-backdrop` : undefined}
+        onPress={onClose}
+        focusable={false}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP }]}
+      />
+      <View
+        testID={testID}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: theme.color.surface1,
+            paddingBottom: insets.bottom + bottomGap,
+            maxHeight,
+          },
+          framed ? { borderTopWidth: 1, borderTopColor: theme.color.border, paddingHorizontal: 20 } : null,
+          style,
+        ]}
+      >
+        <View style={[styles.grabber, { backgroundColor: theme.color.borderStrong }]} />
+        {children}
+      </View>
+    </View>
+  );
+  if (inline) return body;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.root}>
-        <Pressable
-          testID={testID ? `${testID}-backdrop` : undefined}
-          onPress={onClose}
-          focusable={false}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_BACKDROP }]}
-        />
-        <View
-          testID={testID}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.color.surface1,
-              paddingBottom: insets.bottom + bottomGap,
-              maxHeight,
-            },
-            framed ? { borderTopWidth: 1, borderTopColor: theme.color.border, paddingHorizontal: 20 } : null,
-            style,
-          ]}
-        >
-          <View style={[styles.grabber, { backgroundColor: theme.color.borderStrong }]} />
-          {children}
-        </View>
-      </View>
+      {body}
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  inline: { justifyContent: 'flex-end', paddingTop: 48, overflow: 'hidden' },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, width: '100%' },
   grabber: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginTop: 8, marginBottom: 8 },
 });

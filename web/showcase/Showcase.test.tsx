@@ -1,0 +1,38 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ICON_NAMES } from '../../src/ui/icons/glyphs.js';
+import { Showcase } from './Showcase.js';
+
+let problems: string[] = [];
+beforeEach(() => {
+  problems = [];
+  for (const level of ['error', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      problems.push(`${level}: ${args.map(String).join(' ')}`);
+    });
+  }
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('Showcase', () => {
+  it.each(['dark', 'light'] as const)('draws every section in the %s scheme without a console warning or error', async (scheme) => {
+    render(<Showcase scheme={scheme} />);
+    await act(async () => undefined);
+    for (const id of ['palette', 'icons', 'buttons', 'badges', 'bars', 'lists', 'avatars', 'status', 'chat-rows', 'trust', 'safety-number', 'banners', 'sheets']) {
+      expect(screen.getByTestId(`showcase-${id}`)).toBeTruthy();
+    }
+    for (const name of ICON_NAMES) expect(screen.getByTestId(`showcase-icon-${name}`)).toBeTruthy();
+    for (const id of ['showcase-action-sheet', 'showcase-timer-sheet', 'showcase-device-sheet', 'showcase-priming-sheet', 'showcase-banner-group']) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('takes the host’s theme prop as the scheme', () => {
+    render(<Showcase theme="light" />);
+    expect(screen.getByText('Palette (light)')).toBeTruthy();
+  });
+});
