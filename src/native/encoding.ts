@@ -26,7 +26,6 @@ const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_
 const B64URL_CODES = Uint8Array.from(B64URL, (c) => c.charCodeAt(0));
 const B64URL_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < 64; i++) B64URL_INDEX[B64URL_CODES[i]] = i;
-const ascii = new TextDecoder();
 
 /** Unpadded base64url (RFC 4648 §5). */
 export function toB64url(bytes: Uint8Array): string {
@@ -47,7 +46,7 @@ export function toB64url(bytes: Uint8Array): string {
     out[o++] = B64URL_CODES[(n >> 12) & 63];
     if (rest === 2) out[o++] = B64URL_CODES[(n >> 6) & 63];
   }
-  return ascii.decode(out.subarray(0, o));
+  return toByteString(out.subarray(0, o));
 }
 
 /** Strict unpadded base64url; null for any other text (also for non-zero spare bits). */
@@ -135,7 +134,9 @@ export function fromUtf8(bytes: Uint8Array): string | null {
 /** Byte string (one character per byte) of bytes. */
 export function toByteString(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+  }
   return out;
 }
 

@@ -59,3 +59,4 @@ export function parseSession(text: unknown): SessionState {
 export function serializeSession(s: SessionState): string {
   return JSON.stringify(s);
 }
+

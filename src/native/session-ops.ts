@@ -9,7 +9,7 @@ import { answer, requireString } from './answer.js';
 import { fromByteString, toByteString } from './encoding.js';
 import { TYPE_START } from './envelope.js';
 import { PrekeyPool, checkPeerPrekey } from './prekeys.js';
-import { acceptStart, decryptEnvelope, encryptFrame, peerOf, sessionFromStart, sessionUsed, startSession, unseal, type SessionState } from './session.js';
+import { acceptStart, cloneSession, decryptEnvelope, encryptFrame, peerOf, sessionFromStart, sessionUsed, startSession, unseal, type SessionState } from './session.js';
 import { parseSession, serializeSession } from './session-codec.js';
 
 /** Longest frame text that `encrypt` takes, in UTF-16 units. */
@@ -69,7 +69,7 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
         const s = get(id);
         const text = requireString(frame, 'frame');
         if (text.length > MAX_FRAME_CHARS) throw new RangeError('frame is too long');
-        const next = structuredClone(s.state);
+        const next = cloneSession(s.state);
         const envelope = encryptFrame(p, s.keys, next, text);
         s.state = next;
         return { session: serializeSession(next), envelope: toByteString(envelope) };
@@ -79,7 +79,7 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
       answer(() => {
         const s = get(id);
         const bytes = fromByteString(envelope, 'envelope');
-        const next = structuredClone(s.state);
+        const next = cloneSession(s.state);
         const opened = decryptEnvelope(p, s.keys, next, bytes, pool);
         s.state = next;
         const session = serializeSession(next);

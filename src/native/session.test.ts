@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { connect, eachByteFlipped, j, makeParty, type Party, type Loose } from '../../test/support/engine-fixtures.js';
 import { createQuorlinEngine } from './index.js';
+import { decodeSecretCode, deriveKeys } from './keys.js';
+import { noblePrimitives } from './noble.js';
+import { toHex } from './encoding.js';
 
 async function send(from: Party, id: number, text: string): Promise<string> {
   const r = await j(from.engine.encrypt(id, text));
@@ -135,6 +138,30 @@ describe('sessions', () => {
     expect((await j(later.decrypt(restarted, reply))).text).toBe('welcome back');
   });
 
+  it('refuses a start of a ratchet the session has dropped', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const s = await connect(a, b);
+    const firstStart = await send(a, s.out, 'on the first ratchet');
+    expect((await open(b, s.in, firstStart)).text).toBe('on the first ratchet');
+    let t = Date.now() + 1000;
+    for (let i = 0; i < 4; i++) {
+      const restart = createQuorlinEngine({ now: () => (t += 1000) });
+      const id = (await j(restart.openSession(a.secret, b.handle, ''))).id;
+      expect((await open(b, s.in, (await j(restart.encrypt(id, `restart ${i}`))).envelope)).text).toBe(`restart ${i}`);
+    }
+    const replay = await open(b, s.in, firstStart);
+    expect(replay.error).toMatch(/already received/);
+  });
+
+  it('never stores the identity key in a saved session', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const out = (await j(a.engine.openSession(a.secret, b.handle, ''))).id;
+    const opened = await j(b.engine.openInbound(b.secret, await send(a, out, 'x')));
+    const keys = deriveKeys(noblePrimitives(), 'identity', decodeSecretCode(b.secret).secret);
+    expect(opened.session).not.toContain(toHex(keys.dhSecret));
+    expect(opened.session).not.toContain(toHex(keys.authSeed));
+  });
+
   it('resumes a saved session in a fresh engine and refuses it for another identity', async () => {
     const [a, b, c] = [await makeParty(), await makeParty(), await makeParty()];
     const s = await connect(a, b);
@@ -166,6 +193,14 @@ describe('sessions', () => {
     expect((await j(b.engine.openInbound(b.secret, established))).error).toMatch(/first-contact/);
     expect(JSON.parse(await b.engine.closeSession(s.in))).toEqual({ ok: true });
     expect((await open(b, s.in, established)).error).toMatch(/no open session/);
+  });
+
+  it('carries a media-sized frame', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const s = await connect(a, b);
+    const frame = `QRLN1{"k":"image","a":"${'A'.repeat(716_700)}"}`;
+    expect((await open(b, s.in, await send(a, s.out, frame))).text).toBe(frame);
+    expect((await j(a.engine.encrypt(s.out, 'x'.repeat(2 * 1024 * 1024 + 1)))).error).toMatch(/too long/);
   });
 
   it('refuses a gap larger than the skipped-key bound', async () => {

@@ -48,6 +48,11 @@ export type Opened = { kind: 'text'; text: string } | { kind: 'race' };
 
 const MSG_LABEL = utf8('quorlin/msg/v1');
 
+/** A deep copy of a session or ratchet (plain JSON), to work on until an operation succeeds. */
+export function cloneSession<T extends SessionState | Thread>(s: T): T {
+  return JSON.parse(JSON.stringify(s)) as T;
+}
+
 function associated(own: OwnKeys, peer: PeerKeys, t: Thread, prefix: Uint8Array): Uint8Array {
   const [a, b] = t.initiator ? [own.dhPub, peer.dhPub] : [peer.dhPub, own.dhPub];
   return concat(MSG_LABEL, a, b, prefix);
@@ -106,7 +111,7 @@ function startDigest(p: Primitives, m: InnerMessage): string {
 type Attempt = { thread: Thread; text: string } | 'used' | 'too-far' | null;
 
 function tryThread(p: Primitives, own: OwnKeys, peer: PeerKeys, t: Thread, m: InnerMessage): Attempt {
-  const copy: Thread = structuredClone(t);
+  const copy = cloneSession(t);
   let mk: Uint8Array | null;
   try {
     mk = ratchetReceive(p, copy.r, m.header);
