@@ -46,6 +46,11 @@ describe('network parameters', () => {
     expect((await j(engine.verifyParams(doc, authority.publicKey, 0))).error).toBeTruthy();
   });
 
+  it.each([['a text', '3'], ['not a number', Number.NaN], ['infinite', Infinity]])('refuses a floor that is %s', async (_l, floor) => {
+    const doc = signParams(FIELDS, authority.secretKey);
+    expect((await j(engine.verifyParams(doc, authority.publicKey, floor as number))).error).toMatch(/versionFloor/);
+  });
+
   it('signs only well-formed fields with a well-formed key', () => {
     expect(() => signParams({ ...FIELDS, version: -1 }, authority.secretKey)).toThrow(RangeError);
     expect(() => signParams(FIELDS, 'short')).toThrow(RangeError);

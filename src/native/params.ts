@@ -56,7 +56,9 @@ export function verifyParamsDocument(p: Primitives, document: unknown, authority
   if (typeof document !== 'string') throw new TypeError('document must be a string');
   if (document.length > MAX_DOCUMENT) throw new RangeError('document is too long');
   const key = fromHex(authorityKey, 32, 'authorityKey');
-  const floor = typeof versionFloor === 'number' && Number.isFinite(versionFloor) ? versionFloor : 0;
+  if (typeof versionFloor !== 'number') throw new TypeError('versionFloor must be a number');
+  if (!Number.isFinite(versionFloor)) throw new RangeError('versionFloor must be finite');
+  const floor = versionFloor;
   let outer: unknown;
   try {
     outer = JSON.parse(document);
