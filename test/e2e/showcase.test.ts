@@ -6,6 +6,8 @@ import { browserSuite } from './browser.js';
 
 const SHOTS = 'test-results/screenshots';
 const suite = browserSuite();
+// The gallery lays its sections out in columns; a desktop-wide window shows them side by side.
+const GALLERY_VIEWPORT = { width: 1280, height: 900 };
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -16,7 +18,7 @@ async function growToContent(page: Page): Promise<void> {
   const height = await page.evaluate(() =>
     Math.max(document.documentElement.scrollHeight, ...Array.from(document.querySelectorAll('*'), (e) => e.scrollHeight)),
   );
-  await page.setViewportSize({ width: 430, height: Math.min(Math.max(height, 932), 16000) });
+  await page.setViewportSize({ width: GALLERY_VIEWPORT.width, height: Math.min(Math.max(height, GALLERY_VIEWPORT.height), 16000) });
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
@@ -26,7 +28,7 @@ const rgb = (hex: string): string =>
 describe('component gallery', () => {
   it.each(['dark', 'light'] as const)('draws in the %s theme from the system scheme, with the shipped fonts', async (scheme) => {
     // Reduced motion: entrance animations stand at their end, so the pictures are stable.
-    const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme, reducedMotion: 'reduce' } });
+    const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme, reducedMotion: 'reduce', viewport: GALLERY_VIEWPORT } });
     const root = page.getByTestId('showcase-page');
     await root.waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
