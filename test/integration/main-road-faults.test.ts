@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../server/src/testing.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 import type { HttpRule } from '../support/harness/device.js';
+import { MODULES } from '../support/harness/road.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 
 const DAY = 86_400_000;
@@ -179,4 +180,56 @@ describe('polls when the mailbox misbehaves', () => {
     expect((await p.bob.logLines('poll:')).at(-1)).toMatch(/→ 0 msg, 0 call, 0 rcpt, 1 raced-EATEN, 0 kept$/);
     expect(await p.bob.mailboxIds()).toEqual([]);
   });
+});
+
+describe('a long exchange on a flaky mailbox', () => {
+  it('delivers every message exactly once and every sent message ends "sent"', async () => {
+    const p = await pair();
+    const { alice, bob, a, b } = p;
+    const depositFaults: (HttpRule | null)[] = [
+      { ...DEPOSIT, status: 503, times: 1 },
+      { ...DEPOSIT, fail: true, times: 1 },
+      null,
+      { ...DEPOSIT, status: 429, times: 1 },
+      null,
+    ];
+    const pollFaults: (HttpRule | null)[] = [
+      { ...FETCH, status: 503, times: 1 },
+      { method: 'DELETE', path: '^/v1/mailbox/', status: 503, times: 1 },
+      null,
+    ];
+    const sent: string[] = [];
+    const readByBob: string[] = [];
+    const readByAlice: string[] = [];
+    const bobPolls = async (i: number) => {
+      const fault = pollFaults[i % pollFaults.length];
+      await bob.device.setHttpRules(fault ? [fault] : []);
+      readByBob.push(...(await bob.poll(b).then(ids, () => [])));
+      await bob.device.setHttpRules([]);
+    };
+    for (let i = 0; i < 40; i++) {
+      const id = `m${i}`;
+      const fault = depositFaults[i % depositFaults.length];
+      await alice.device.setHttpRules(fault ? [fault] : []);
+      sent.push(id);
+      const outcome = await aliceSends(p, id);
+      // The screen raises a direct deposit to "sent"; queued ones wait for the flush.
+      if (outcome === 'sent') await alice.device.call(MODULES.marks, 'setMsgStates', alice.me.contactId, bob.me.contactId, [id], 'sent');
+      await alice.device.setHttpRules([]);
+      if (i % 3 === 2) await bobPolls(i);
+      if (i % 4 === 3) await alice.flush();
+      if (i % 7 === 6) {
+        await bob.device.invoke(b, 'send', `reply ${i}`, { id: `r${i}` });
+        readByAlice.push(...ids(await alice.poll(a)));
+      }
+    }
+    await alice.flush();
+    await bobPolls(2);
+    expect(await alice.pending()).toBe(0);
+    expect([...readByBob].sort()).toEqual([...sent].sort());
+    expect(new Set(readByBob).size).toBe(readByBob.length);
+    expect(readByAlice).toEqual(['r6', 'r13', 'r20', 'r27', 'r34']);
+    const states = (await alice.thread(bob)).map((m) => m.state);
+    expect(states).toEqual(sent.map(() => 'sent'));
+  }, 60_000);
 });
