@@ -24,11 +24,9 @@ const PATHS: ConnectionPath[] = ['direct', 'relay', 'mailbox', 'local', 'degrade
 const TONES: TrustTone[] = ['verified', 'caution', 'changed', 'info', 'encrypted'];
 
 // A tiny drawn picture, so the gallery needs no network.
+// The image component encodes the SVG text itself.
 const PHOTO =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#3b5b7a"/><circle cx="20" cy="15" r="7" fill="#d9e6f2"/><rect x="8" y="25" width="24" height="15" rx="8" fill="#d9e6f2"/></svg>',
-  );
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#3b5b7a"/><circle cx="20" cy="15" r="7" fill="#d9e6f2"/><rect x="8" y="25" width="24" height="15" rx="8" fill="#d9e6f2"/></svg>';
 
 const ISSUES: NotificationReliabilityIssue[] = [
   {
@@ -69,12 +67,12 @@ export function AvatarSection() {
         <Avatar name="Dev Rao" verified />
         <Avatar name="Eve Moss" verified presence="online" size="lg" />
       </Row>
-      <Label>group, channel, picture, emoji name, empty name</Label>
+      <Label>group, channel, picture, accented name, empty name</Label>
       <Row gap={14}>
         <Avatar name="Climbing crew" kind="group" />
         <Avatar name="Announcements" kind="channel" />
         <Avatar name="Photo" src={PHOTO} />
-        <Avatar name="🦊 Fox" />
+        <Avatar name="élodie ørsted" />
         <Avatar name="" />
       </Row>
     </Section>

@@ -8,14 +8,8 @@ import {
 } from '../../src/ui/index.js';
 import { SheetInlineContext } from '../../src/ui/components/SheetFrame.js';
 import { Label, Section, Stage, noop } from './parts.js';
+import { DISAPPEAR_PRESETS as PRESETS } from '../../src/core/store/preferences.js';
 
-const PRESETS = [
-  { label: '1 hour', ms: 3600000 },
-  { label: '1 day', ms: 86400000 },
-  { label: '7 days', ms: 604800000 },
-  { label: '30 days', ms: 2592000000 },
-  { label: '90 days', ms: 7776000000 },
-];
 
 const BANNERS: { kind: BannerKind; title: string; body: string }[] = [
   { kind: 'text', title: 'Ann Lee', body: 'New secure message' },

@@ -42,8 +42,8 @@ export function Stage({ height, children }: { height?: number; children?: ReactN
 export const noop = (): void => undefined;
 
 const styles = StyleSheet.create({
-  section: { width: 400, padding: 16, gap: 12, borderWidth: 1 },
-  wide: { width: 816 },
+  section: { width: 384, padding: 16, gap: 12, borderWidth: 1 },
+  wide: { width: 784 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   stage: { position: 'relative', borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
 });

@@ -3,8 +3,9 @@ import { Icon } from '../icons/Icon.js';
 import type { IconName } from '../icons/glyphs.js';
 import { useTheme } from '../theme/OlvexProvider.js';
 import type { ColorTokens } from '../theme/palettes.js';
+import type { MessageState } from '../../core/store/records.js';
 
-export type MessageState = 'failed' | 'queued' | 'sent' | 'delivered' | 'read';
+export type { MessageState };
 
 const STATES: Readonly<Record<MessageState, { icon: IconName; title: string; color: keyof ColorTokens }>> = Object.freeze({
   queued: { icon: 'clock', title: 'Queued', color: 'bubbleOutMeta' },

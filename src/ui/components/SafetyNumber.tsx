@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
   wrap: { alignItems: 'center', gap: 16 },
   card: { borderWidth: 1, padding: 20, gap: 8, alignItems: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 18 },
-  group: { width: 56, textAlign: 'center' },
+  // At least 56 wide, never narrower: a group must not break across lines.
+  group: { minWidth: 56, flexShrink: 0, textAlign: 'center' },
   verified: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

@@ -4,16 +4,10 @@ import { press } from '../test-helpers.js';
 import { DeviceDetailSheet, labelToSave, type DeviceDetailSheetProps } from './DeviceDetailSheet.js';
 import { NotificationPrimingSheet } from './NotificationPrimingSheet.js';
 import { TimerPickerSheet } from './TimerPickerSheet.js';
+import { DISAPPEAR_PRESETS as PRESETS } from '../../core/store/preferences.js';
 
 afterEach(cleanup);
 
-const PRESETS = [
-  { label: '1 hour', ms: 3600000 },
-  { label: '1 day', ms: 86400000 },
-  { label: '7 days', ms: 604800000 },
-  { label: '30 days', ms: 2592000000 },
-  { label: '90 days', ms: 7776000000 },
-];
 
 describe('TimerPickerSheet', () => {
   it('selects before it closes', () => {
