@@ -64,6 +64,37 @@ describe('HTTP over fetch', () => {
   });
 });
 
+describe('clipboard and links', () => {
+  it('copies and reads text through the system clipboard', async () => {
+    const page = await suite.open('?device=clip&test', { hooks: true });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const back = await page.evaluate(async () => {
+      const clipboard = window.__quorlinTest!.platform.clipboard;
+      await clipboard.setString('https://example.org/invite#abc');
+      return clipboard.getString();
+    });
+    expect(back).toBe('https://example.org/invite#abc');
+  });
+
+  it('opens a link in a new tab that cannot reach back to the app', async () => {
+    const page = await suite.open('?device=links&test', { hooks: true });
+    const target = hostUrl('?device=elsewhere&showcase');
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate((url) => window.__quorlinTest!.platform.linking.openURL(url), target),
+    ]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(target);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    const refused = await page.evaluate(() =>
+      window.__quorlinTest!.platform.linking.openURL('javascript:document.title="x"').then(() => 'opened', (e: Error) => e.name),
+    );
+    expect(refused).toBe('RangeError');
+    expect(page.context().pages()).toHaveLength(2);
+    await tab.close();
+  });
+});
+
 describe('test hooks', () => {
   it('are absent from a test build opened without the test flag', async () => {
     const page = await suite.open('?device=plain&showcase');

@@ -31,6 +31,7 @@ describe('component gallery', () => {
     const page = await suite.open(`?device=gallery-${scheme}&showcase`, { contextOptions: { colorScheme: scheme, reducedMotion: 'reduce', viewport: GALLERY_VIEWPORT } });
     const root = page.getByTestId('showcase-page');
     await root.waitFor();
+    expect(await page.getByTestId('showcase-pending').count()).toBe(0);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const background = await root.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
     expect(background).toBe(rgb(colors[scheme].bg));
