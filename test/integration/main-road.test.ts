@@ -165,4 +165,15 @@ describe('the main road between two phones', () => {
     expect(got.calls).toEqual([{ id: 'c', c: 'offer', p: '', vid: false }]);
     expect(texts(got)).toEqual(['after']);
   });
+
+  it('delivers each message once when two polls of one conversation overlap', async () => {
+    const [alice, bob] = await pair();
+    const { a, b } = await firstContact(alice, bob);
+    await bob.device.invoke(b, 'send', 'ready', { id: 'b0' });
+    await alice.poll(a);
+    for (let i = 0; i < 5; i++) await alice.device.invoke(a, 'send', `t${i}`, { id: `t${i}` });
+    const [one, two] = await Promise.all([bob.poll(b), bob.poll(b)]);
+    expect([...texts(one), ...texts(two)].sort()).toEqual(['t0', 't1', 't2', 't3', 't4']);
+    expect(await bob.mailboxIds()).toEqual([]);
+  });
 });

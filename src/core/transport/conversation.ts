@@ -13,7 +13,7 @@ import { now } from './clock.js';
 import { depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';
 import { fetchWithTimeout, MAILBOX_TIMEOUT_MS } from './fetch-timeout.js';
 import { textField } from './frame-fields.js';
-import { emptyPollResult, sortIntoPollResult, type CallSig, type GroupControl, type PollResult } from './incoming-frames.js';
+import { emptyPollResult, sortIntoPollResult, type GroupControl, type PollResult } from './incoming-frames.js';
 import { deviceProof, ownMailboxUrl, type MailboxIdentity } from './mailbox-auth.js';
 import { readEnvelopeList } from './mailbox-fetch.js';
 import { enqueue } from './outbox.js';
@@ -23,7 +23,7 @@ import type { SizeClass } from './seal-sizes.js';
 import { readSession, sessionKey, writeSession } from './session-store.js';
 import { decodeWire } from './wire.js';
 
-export type { OutgoingFile, OutgoingImage, OutgoingVoice, SendTextOptions, SelfSyncContact } from './outgoing-frames.js';
+export type { OutgoingCallSig, OutgoingFile, OutgoingImage, OutgoingVoice, SendTextOptions, SelfSyncContact } from './outgoing-frames.js';
 
 /** The peer of a conversation; `handle` "" means "resume the stored session only". */
 export interface ConversationPeer {
@@ -148,7 +148,7 @@ export class Conversation {
   }
 
   /** Sends a call signal; offers carry the own display name. */
-  async sendCall(sig: Omit<CallSig, 'senderName' | 'vid'> & { vid?: boolean }): Promise<void> {
+  async sendCall(sig: frames.OutgoingCallSig): Promise<void> {
     await this.sealFrame(() => frames.callFrame(sig, this.myName));
   }
 

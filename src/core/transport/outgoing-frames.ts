@@ -75,7 +75,7 @@ export interface SelfSyncContact {
 }
 
 /** The call signal to send; the conversation adds the sender's name to offers. */
-export type OutgoingCallSig = Omit<CallSig, 'senderName' | 'vid'> & { vid?: false | boolean };
+export type OutgoingCallSig = Omit<CallSig, 'senderName' | 'vid'> & { vid?: boolean };
 
 function sized(frame: WireFrame, classify: (length: number) => SizeClass): SealableFrame {
   const text = encodeWire(frame);
