@@ -94,6 +94,7 @@ export function parseInner(p: Primitives, inner: Uint8Array): InnerMessage {
     const ek = take(32).slice();
     const createdBytes = take(8);
     const created = readUint(createdBytes, 0, 8);
+    if (!Number.isSafeInteger(created)) throw bad();
     const flag = take(1)[0];
     if (flag > 1) throw bad();
     const opkId = flag === 1 ? take(8).slice() : null;

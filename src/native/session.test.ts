@@ -138,6 +138,34 @@ describe('sessions', () => {
     expect((await j(later.decrypt(restarted, reply))).text).toBe('welcome back');
   });
 
+  it('follows a peer that restarts with its clock far behind', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const s = await connect(a, b);
+    await open(a, s.out, await send(b, s.in, 'ok'));
+    const behind = createQuorlinEngine({ now: () => Date.now() - 3 * 86_400_000 });
+    const restarted = (await j(behind.openSession(a.secret, b.handle, ''))).id;
+    expect((await open(b, s.in, (await j(behind.encrypt(restarted, 'new phone'))).envelope)).text).toBe('new phone');
+    expect((await j(behind.decrypt(restarted, await send(b, s.in, 'readable')))).text).toBe('readable');
+  });
+
+  it('comes back together when a start of the other side arrives late', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const ao = (await j(a.engine.openSession(a.secret, b.handle, ''))).id;
+    const bo = (await j(b.engine.openSession(b.secret, a.handle, ''))).id;
+    const lateFromB = await send(b, bo, 'b early');
+    // B reads A's start first and answers on it; A has heard before B's own start shows up.
+    expect((await open(b, bo, await send(a, ao, 'a0'))).text).toBe('a0');
+    expect((await open(a, ao, await send(b, bo, 'b on a'))).text).toBe('b on a');
+    expect((await open(a, ao, lateFromB)).text).toBe('b early');
+    for (let i = 0; i < 3; i++) {
+      expect((await open(b, bo, await send(a, ao, `x${i}`))).text).toBe(`x${i}`);
+      expect((await open(a, ao, await send(b, bo, `y${i}`))).text).toBe(`y${i}`);
+    }
+    const sa = JSON.parse((await j(a.engine.encrypt(ao, 'z'))).session);
+    const sb = JSON.parse((await j(b.engine.encrypt(bo, 'z'))).session);
+    expect(sa.current.base).toBe(sb.current.base);
+  });
+
   it('refuses a start of a ratchet the session has dropped', async () => {
     const [a, b] = [await makeParty(), await makeParty()];
     const s = await connect(a, b);

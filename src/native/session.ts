@@ -15,6 +15,8 @@ import type { PeerPrekey, PrekeyPool } from './prekeys.js';
 export const MAX_PREVIOUS = 3;
 /** Start keys of dropped ratchets remembered, so their starts are not taken again. */
 export const MAX_RETIRED = 64;
+/** Two starts made this close together count as a race (both sides starting at once). */
+export const RACE_WINDOW_MS = 86_400_000;
 /** Version of the saved session text. */
 export const SESSION_VERSION = 1;
 /** Start digests kept per ratchet. */
@@ -47,6 +49,8 @@ export interface SessionState {
 export type Opened = { kind: 'text'; text: string } | { kind: 'race' };
 
 const MSG_LABEL = utf8('quorlin/msg/v1');
+
+const used = (t: Thread) => t.heard || t.r.ns > 0 || t.r.pn > 0;
 
 /** A deep copy of a session or ratchet (plain JSON), to work on until an operation succeeds. */
 export function cloneSession<T extends SessionState | Thread>(s: T): T {
@@ -81,7 +85,7 @@ export function startSession(p: Primitives, own: OwnKeys, peer: PeerKeys, now: n
 
 /** Whether a session has sent or received anything yet (a claimed prekey must come before). */
 export function sessionUsed(s: SessionState): boolean {
-  return s.current.heard || s.current.r.ns > 0 || s.current.r.pn > 0 || s.previous.length > 0;
+  return used(s.current) || s.previous.length > 0;
 }
 
 /**
@@ -153,10 +157,24 @@ export function sessionFromStart(own: OwnKeys, m: InnerMessage, thread: Thread):
   return { v: SESSION_VERSION, own: own.routingToken, peer: toHex(peerBody((m.start as NonNullable<InnerMessage['start']>).sender)), current: thread, previous: [], retired: [] };
 }
 
-function wins(incoming: Thread, current: Thread): boolean {
-  if (!current.heard && current.r.ns === 0 && current.r.pn === 0) return true;
-  if (incoming.created !== current.created) return incoming.created > current.created;
-  return incoming.base < current.base;
+/**
+ * Whether a ratchet should replace the current one. Starts made within
+ * RACE_WINDOW_MS of each other are a race, settled alike on both ends by the
+ * later start and then the lower key; otherwise the peer started over, and the
+ * ratchet it last used wins (whatever its clock says).
+ */
+function prefers(candidate: Thread, current: Thread): boolean {
+  if (!used(current)) return true;
+  if (Math.abs(candidate.created - current.created) > RACE_WINDOW_MS) return true;
+  if (candidate.created !== current.created) return candidate.created > current.created;
+  return candidate.base < current.base;
+}
+
+function promote(s: SessionState, t: Thread): void {
+  const old = s.current;
+  s.previous = s.previous.filter((x) => x !== t);
+  s.current = t;
+  if (used(old)) keepPrevious(s, old);
 }
 
 function keepPrevious(s: SessionState, t: Thread): void {
@@ -184,13 +202,8 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     if (candidates.length === 0) {
       if (s.retired.includes(base)) throw new Error('envelope was already received');
       const { thread, text } = acceptStart(p, own, m, pool);
-      if (wins(thread, s.current)) {
-        const old = s.current;
-        s.current = thread;
-        if (old.heard || old.r.ns > 0 || old.r.pn > 0) keepPrevious(s, old);
-      } else {
-        keepPrevious(s, thread);
-      }
+      if (prefers(thread, s.current)) promote(s, thread);
+      else keepPrevious(s, thread);
       return { kind: 'text', text };
     }
   }
@@ -202,6 +215,7 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     tooFar ||= r === 'too-far';
     if (!r || typeof r === 'string') continue;
     Object.assign(t, r.thread);
+    if (t !== s.current && prefers(t, s.current)) promote(s, t);
     return { kind: 'text', text: r.text };
   }
   if (tooFar && !used) throw new Error(TOO_MANY_SKIPPED);
