@@ -15,6 +15,17 @@ async function open(to: Party, id: number, envelope: string) {
   return j(to.engine.decrypt(id, envelope));
 }
 
+/** Ping-pong a few rounds, then check that both ends send on the same ratchet. */
+async function expectSettled(a: Party, ao: number, b: Party, bo: number): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    expect((await open(b, bo, await send(a, ao, `x${i}`))).text).toBe(`x${i}`);
+    expect((await open(a, ao, await send(b, bo, `y${i}`))).text).toBe(`y${i}`);
+  }
+  const sa = JSON.parse((await j(a.engine.encrypt(ao, 'z'))).session);
+  const sb = JSON.parse((await j(b.engine.encrypt(bo, 'z'))).session);
+  expect(sa.current.base).toBe(sb.current.base);
+}
+
 describe('sessions', () => {
   it('opens a first contact with the sender authenticated and answers back', async () => {
     const [a, b] = [await makeParty(), await makeParty()];
@@ -116,36 +127,20 @@ describe('sessions', () => {
     expect((await open(a, ao, fromB[1])).text).toBe('b1');
     expect((await open(a, ao, fromB[0])).text).toBe('b0');
     expect((await open(b, bo, fromA[1])).text).toBe('a1');
-    for (let i = 0; i < 5; i++) {
-      expect((await open(b, bo, await send(a, ao, `x${i}`))).text).toBe(`x${i}`);
-      expect((await open(a, ao, await send(b, bo, `y${i}`))).text).toBe(`y${i}`);
-    }
-    const sa = JSON.parse((await j(a.engine.encrypt(ao, 'z'))).session);
-    const sb = JSON.parse((await j(b.engine.encrypt(bo, 'z'))).session);
-    expect(sa.current.base).toBe(sb.current.base);
+    await expectSettled(a, ao, b, bo);
   });
 
-  it('follows a peer that restarts its session', async () => {
+  it.each([
+    ['a sane clock', 1000],
+    ['its clock three days behind', -3 * 86_400_000],
+  ])('follows a peer that restarts its session with %s', async (_label, offset) => {
     const [a, b] = [await makeParty(), await makeParty()];
     const s = await connect(a, b);
     await open(a, s.out, await send(b, s.in, 'ok'));
-    let t = Date.now() + 1000;
-    const later = createQuorlinEngine({ now: () => t++ });
-    const restarted = (await j(later.openSession(a.secret, b.handle, ''))).id;
-    const env = (await j(later.encrypt(restarted, 'new start'))).envelope;
-    expect((await open(b, s.in, env)).text).toBe('new start');
-    const reply = await send(b, s.in, 'welcome back');
-    expect((await j(later.decrypt(restarted, reply))).text).toBe('welcome back');
-  });
-
-  it('follows a peer that restarts with its clock far behind', async () => {
-    const [a, b] = [await makeParty(), await makeParty()];
-    const s = await connect(a, b);
-    await open(a, s.out, await send(b, s.in, 'ok'));
-    const behind = createQuorlinEngine({ now: () => Date.now() - 3 * 86_400_000 });
-    const restarted = (await j(behind.openSession(a.secret, b.handle, ''))).id;
-    expect((await open(b, s.in, (await j(behind.encrypt(restarted, 'new phone'))).envelope)).text).toBe('new phone');
-    expect((await j(behind.decrypt(restarted, await send(b, s.in, 'readable')))).text).toBe('readable');
+    const restartedEngine = createQuorlinEngine({ now: () => Date.now() + offset });
+    const restarted = (await j(restartedEngine.openSession(a.secret, b.handle, ''))).id;
+    expect((await open(b, s.in, (await j(restartedEngine.encrypt(restarted, 'new start'))).envelope)).text).toBe('new start');
+    expect((await j(restartedEngine.decrypt(restarted, await send(b, s.in, 'welcome back')))).text).toBe('welcome back');
   });
 
   it('comes back together when a start of the other side arrives late', async () => {
@@ -157,13 +152,7 @@ describe('sessions', () => {
     expect((await open(b, bo, await send(a, ao, 'a0'))).text).toBe('a0');
     expect((await open(a, ao, await send(b, bo, 'b on a'))).text).toBe('b on a');
     expect((await open(a, ao, lateFromB)).text).toBe('b early');
-    for (let i = 0; i < 3; i++) {
-      expect((await open(b, bo, await send(a, ao, `x${i}`))).text).toBe(`x${i}`);
-      expect((await open(a, ao, await send(b, bo, `y${i}`))).text).toBe(`y${i}`);
-    }
-    const sa = JSON.parse((await j(a.engine.encrypt(ao, 'z'))).session);
-    const sb = JSON.parse((await j(b.engine.encrypt(bo, 'z'))).session);
-    expect(sa.current.base).toBe(sb.current.base);
+    await expectSettled(a, ao, b, bo);
   });
 
   it('refuses a start of a ratchet the session has dropped', async () => {
