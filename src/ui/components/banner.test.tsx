@@ -190,6 +190,21 @@ describe('InAppBanner entrance', () => {
 });
 
 describe('InAppBanner card', () => {
+  it('dims to 0.85 while pressed', () => {
+    show();
+    const card = screen.getByTestId('in-app-banner-card');
+    const box = card.parentElement as HTMLElement;
+    expect(getComputedStyle(box).opacity).toBe('1');
+    act(() => {
+      mouse('mouseDown', card, 10, 10);
+      // The press-in signal waits a moment in case the touch turns into a scroll.
+      vi.advanceTimersByTime(200);
+    });
+    expect(getComputedStyle(box).opacity).toBe('0.85');
+    act(() => mouse('mouseUp', card, 10, 10));
+    expect(getComputedStyle(box).opacity).toBe('1');
+  });
+
   it('is a button labelled by title and body', () => {
     show();
     expect(screen.getByRole('button', { name: 'Ann. New secure message' })).toBeTruthy();
