@@ -207,18 +207,18 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
       return { kind: 'text', text };
     }
   }
-  let used = false;
+  let keyUsed = false;
   let tooFar = false;
   for (const t of candidates) {
     const r = tryThread(p, own, peer, t, m);
-    used ||= r === 'used';
+    keyUsed ||= r === 'used';
     tooFar ||= r === 'too-far';
     if (!r || typeof r === 'string') continue;
     Object.assign(t, r.thread);
     if (t !== s.current && prefers(t, s.current)) promote(s, t);
     return { kind: 'text', text: r.text };
   }
-  if (tooFar && !used) throw new Error(TOO_MANY_SKIPPED);
-  if (used && m.type === TYPE_START && candidates.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
-  throw new Error(used ? 'envelope was already received' : 'envelope does not open');
+  if (tooFar && !keyUsed) throw new Error(TOO_MANY_SKIPPED);
+  if (keyUsed && m.type === TYPE_START && candidates.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
+  throw new Error(keyUsed ? 'envelope was already received' : 'envelope does not open');
 }
