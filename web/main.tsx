@@ -43,6 +43,8 @@ async function start(): Promise<void> {
   } catch (e) {
     return showProblem('Quorlin cannot keep its data in this browser', (e as Error).message);
   }
+  // Ask the browser not to evict this origin's data under storage pressure; it may say no.
+  navigator.storage?.persist?.().catch(() => undefined);
   if (import.meta.env.MODE === 'test' && wantsTestHooks(search)) {
     (await import('./test-hooks.js')).installTestHooks(platform);
   }

@@ -22,7 +22,8 @@ export function openProfileDatabase(name: string, factory: IDBFactory = indexedD
       resolve(db);
     };
     req.onerror = () => reject(req.error ?? new Error(`could not open ${name}`));
-    req.onblocked = () => reject(new Error(`opening ${name} is blocked by another tab`));
+    // Another tab still holds an older version open; the open goes on once that tab lets go.
+    req.onblocked = () => console.warn(`storage: waiting for another tab to close ${name}`);
   });
 }
 
