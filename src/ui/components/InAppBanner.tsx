@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../icons/Icon.js';
 import type { IconName } from '../icons/glyphs.js';
 import { useTheme } from '../theme/OlvexProvider.js';
@@ -13,6 +13,7 @@ import {
 } from './banner-motion.js';
 import { IconButton } from './IconButton.js';
 import { useInsets } from './insets.js';
+import { isReduceMotionEnabled as platformReduceMotion } from './reduced-motion.js';
 import { typeStyle } from './type-style.js';
 
 export type BannerKind = 'text' | 'voice' | 'image' | 'file' | 'group';
@@ -29,13 +30,11 @@ export interface InAppBannerProps {
   onPress?: () => void;
   onDismiss?: () => void;
   autoDismissMs?: number;
-  /** The platform's reduced-motion query; the UI toolkit's by default. */
+  /** The reduced-motion query; the platform's by default. */
   isReduceMotionEnabled?: () => Promise<boolean>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
-
-const defaultReduceMotionQuery = () => AccessibilityInfo.isReduceMotionEnabled();
 
 export function InAppBanner({
   title,
@@ -44,7 +43,7 @@ export function InAppBanner({
   onPress,
   onDismiss,
   autoDismissMs = BANNER_AUTO_DISMISS_MS,
-  isReduceMotionEnabled = defaultReduceMotionQuery,
+  isReduceMotionEnabled = platformReduceMotion,
   style,
   testID = 'in-app-banner',
 }: InAppBannerProps) {

@@ -2,6 +2,7 @@ import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-l
 import { useState } from 'react';
 import { Animated } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../../platform/index.js';
 import { Icon } from '../icons/Icon.js';
 import { press, shapesOf } from '../test-helpers.js';
 import { InAppBanner, type InAppBannerProps } from './InAppBanner.js';
@@ -179,6 +180,25 @@ describe('InAppBanner entrance', () => {
     expect(stop).toHaveBeenCalled();
     expect(styleOf()).toMatch(/opacity: 1(;|$)/);
     expect(styleOf()).toContain('translateY(0px)');
+  });
+
+  it('asks the installed platform appearance service by default', async () => {
+    holdEntrance();
+    installPlatform({
+      appearance: {
+        getColorScheme: () => 'dark',
+        addColorSchemeListener: () => () => undefined,
+        isReduceMotionEnabled: () => Promise.resolve(true),
+        addReduceMotionListener: () => () => undefined,
+      },
+    });
+    try {
+      render(<InAppBanner title="Ann" body="Hi" />);
+      await act(async () => undefined);
+      expect(styleOf()).toMatch(/opacity: 1(;|$)/);
+    } finally {
+      resetPlatform();
+    }
   });
 
   it('a failing query changes nothing', async () => {
