@@ -38,6 +38,18 @@ describe('AlertHost', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  it.each([
+    [[{ text: 'Delete', style: 'destructive' }, { text: 'Cancel', style: 'cancel' }], 1],
+    [[{ text: 'Later' }, { text: 'Update' }], 1],
+    [[{ text: 'Keep' }, { text: 'Remove', style: 'destructive' }], 0],
+    [[{ text: 'Erase', style: 'destructive' }], 0],
+  ] as const)('puts the focus on the safe choice of %j', (buttons, focused) => {
+    const alerts = createWebAlert();
+    render(<AlertHost alerts={alerts} />);
+    act(() => alerts.alert('Choose', undefined, buttons.map((b) => ({ ...b }))));
+    expect(document.activeElement).toBe(screen.getByTestId(`alert-button-${focused}`));
+  });
+
   it('takes Escape as the cancel button', () => {
     const alerts = createWebAlert();
     const cancelled = vi.fn();

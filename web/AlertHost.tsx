@@ -1,5 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import type { AlertButton } from '../src/platform/alert.js';
 import type { AlertQueue } from '../src/platform/alert-queue.js';
 import { useTheme, type Theme } from '../src/ui/theme/index.js';
@@ -16,8 +16,13 @@ export function AlertHost({ alerts }: AlertHostProps) {
     () => alerts.current(),
   );
 
+  const focusRef = useRef<HostInstance>(null);
+  // Focus lands on the safe choice, so Enter never confirms a destructive action by accident.
+  const focusIndex = shown ? safeButtonIndex(shown.buttons) : -1;
+
   useEffect(() => {
     if (!shown || typeof document === 'undefined') return;
+    focusRef.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') alerts.cancel();
     };
@@ -47,6 +52,7 @@ export function AlertHost({ alerts }: AlertHostProps) {
           {shown.buttons.map((b, i) => (
             <Pressable
               key={`${i}-${b.text}`}
+              ref={i === focusIndex ? focusRef : undefined}
               testID={`alert-button-${i}`}
               role="button"
               aria-label={b.text}
@@ -62,6 +68,14 @@ export function AlertHost({ alerts }: AlertHostProps) {
       </View>
     </View>
   );
+}
+
+/** The cancel button, else the last one that is not destructive, else the first. */
+function safeButtonIndex(buttons: AlertButton[]): number {
+  const cancel = buttons.findIndex((b) => b.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  for (let i = buttons.length - 1; i >= 0; i -= 1) if (buttons[i].style !== 'destructive') return i;
+  return 0;
 }
 
 const textStyle = (theme: Theme, size: 'lg' | 'body') => ({
