@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from '../icons/Icon.js';
 import type { IconName } from '../icons/glyphs.js';
@@ -50,9 +50,10 @@ export function InAppBanner({
   const theme = useTheme();
   const c = theme.color;
   const insets = useInsets();
-  const entrance = useRef(new Animated.Value(-1)).current;
-  const drag = useRef(new Animated.Value(0)).current;
-  const gate = useRef(createOnceGate()).current;
+  // Made once per banner (lazy state initialisers run on the first draw only).
+  const [entrance] = useState(() => new Animated.Value(-1));
+  const [drag] = useState(() => new Animated.Value(0));
+  const [gate] = useState(createOnceGate);
   const [pressed, setPressed] = useState(false);
 
   // Handlers live in refs so a host that re-renders with new closures neither restarts the timer nor loses the latest one.
@@ -98,7 +99,7 @@ export function InAppBanner({
     return () => clearTimeout(timer);
   }, [autoDismissMs, dismiss]);
 
-  const responder = useRef(
+  const [responder] = useState(() =>
     PanResponder.create(
       bannerSwipeHandlers({
         setDrag: (offset) => drag.setValue(offset),
@@ -106,13 +107,15 @@ export function InAppBanner({
         springBack: () => Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
       }),
     ),
-  ).current;
-
-  const translateY = Animated.add(
-    entrance.interpolate({ inputRange: [-1, 0], outputRange: [BANNER_ENTRANCE_OFFSET, 0] }),
-    drag,
   );
-  const opacity = entrance.interpolate({ inputRange: [-1, 0], outputRange: [0, 1] });
+
+  const { translateY, opacity } = useMemo(
+    () => ({
+      translateY: Animated.add(entrance.interpolate({ inputRange: [-1, 0], outputRange: [BANNER_ENTRANCE_OFFSET, 0] }), drag),
+      opacity: entrance.interpolate({ inputRange: [-1, 0], outputRange: [0, 1] }),
+    }),
+    [entrance, drag],
+  );
   const glyph = KIND_ICONS[kind];
 
   return (

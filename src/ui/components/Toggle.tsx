@@ -21,7 +21,7 @@ export function Toggle({ checked, defaultChecked = false, onChange, disabled = f
   const on = controlled ? checked : own;
 
   // The first render places the thumb without motion; later changes animate.
-  const position = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const [position] = useState(() => new Animated.Value(on ? 1 : 0));
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
