@@ -143,6 +143,20 @@ describe('sessions', () => {
     expect((await j(restartedEngine.decrypt(restarted, await send(b, s.in, 'welcome back')))).text).toBe('welcome back');
   });
 
+  it('follows a restarted peer that lost the race once its answers go unanswered', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const s = await connect(a, b);
+    await open(a, s.out, await send(b, s.in, 'ok'));
+    const behind = createQuorlinEngine({ now: () => Date.now() - 3600_000 });
+    const restarted = (await j(behind.openSession(a.secret, b.handle, ''))).id;
+    let answer = '';
+    for (let i = 0; i < 4; i++) {
+      expect((await open(b, s.in, (await j(behind.encrypt(restarted, `are you there ${i}`))).envelope)).text).toBe(`are you there ${i}`);
+      answer = await send(b, s.in, `yes ${i}`);
+    }
+    expect((await j(behind.decrypt(restarted, answer))).text).toBe('yes 3');
+  });
+
   it('comes back together when a start of the other side arrives late', async () => {
     const [a, b] = [await makeParty(), await makeParty()];
     const ao = (await j(a.engine.openSession(a.secret, b.handle, ''))).id;

@@ -17,6 +17,8 @@ export const MAX_PREVIOUS = 3;
 export const MAX_RETIRED = 64;
 /** Two starts made this close together count as a race (both sides starting at once). */
 export const RACE_WINDOW_MS = 86_400_000;
+/** Our messages on the current ratchet without an answer, after which a peer's start elsewhere is followed. */
+export const UNANSWERED_MAX = 3;
 /** Version of the saved session text. */
 export const SESSION_VERSION = 1;
 /** Start digests kept per ratchet. */
@@ -170,6 +172,15 @@ function prefers(candidate: Thread, current: Thread): boolean {
   return candidate.base < current.base;
 }
 
+/**
+ * Whether to move to a ratchet the peer just used: by `prefers`, or because the
+ * peer keeps sending starts on it while UNANSWERED_MAX of our messages on the
+ * current one went unanswered, so it evidently cannot read the current one.
+ */
+function follows(s: SessionState, t: Thread, isStart: boolean): boolean {
+  return prefers(t, s.current) || (isStart && s.current.r.ns >= UNANSWERED_MAX);
+}
+
 function promote(s: SessionState, t: Thread): void {
   const old = s.current;
   s.previous = s.previous.filter((x) => x !== t);
@@ -202,7 +213,7 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     if (candidates.length === 0) {
       if (s.retired.includes(base)) throw new Error('envelope was already received');
       const { thread, text } = acceptStart(p, own, m, pool);
-      if (prefers(thread, s.current)) promote(s, thread);
+      if (follows(s, thread, true)) promote(s, thread);
       else keepPrevious(s, thread);
       return { kind: 'text', text };
     }
@@ -215,7 +226,7 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     tooFar ||= r === 'too-far';
     if (!r || typeof r === 'string') continue;
     Object.assign(t, r.thread);
-    if (t !== s.current && prefers(t, s.current)) promote(s, t);
+    if (t !== s.current && follows(s, t, m.type === TYPE_START)) promote(s, t);
     return { kind: 'text', text: r.text };
   }
   if (tooFar && !keyUsed) throw new Error(TOO_MANY_SKIPPED);
