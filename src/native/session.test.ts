@@ -40,6 +40,16 @@ describe('sessions', () => {
     expect((await open(a, out, back)).text).toBe('hi alice');
   });
 
+  it('shows the mailbox no sender key or id in a first-contact envelope', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const out = (await j(a.engine.openSession(a.secret, b.handle, ''))).id;
+    const envelope = Buffer.from(await send(a, out, 'who am I'), 'latin1').toString('hex');
+    const keys = deriveKeys(noblePrimitives(), 'identity', decodeSecretCode(a.secret).secret);
+    for (const value of [keys.dhPub, keys.authPub, keys.signPub!].map(toHex).concat(a.deviceId, a.contactId)) {
+      expect(envelope).not.toContain(value.slice(0, 16));
+    }
+  });
+
   it('delivers out of order with gaps in both directions, across DH steps', async () => {
     const [a, b] = [await makeParty(), await makeParty()];
     const s = await connect(a, b);
