@@ -1,7 +1,9 @@
 // `react-native` in the browser: react-native-web plus the few members that
 // libraries import from React Native itself but react-native-web lacks or leaves empty.
-import { alert as alertService } from '../src/platform/registry.js';
+import { Linking as WebLinking } from 'react-native-web';
+import { alert as alertService, linking as linkingService } from '../src/platform/registry.js';
 import type { AlertButton } from '../src/platform/alert.js';
+import { checkOpenableUrl } from '../src/platform/linking.js';
 
 export * from 'react-native-web';
 
@@ -28,3 +30,25 @@ export const Alert = {
     unsupported('Alert.prompt');
   },
 };
+
+/**
+ * react-native-web's Linking opens any scheme (javascript: included) and reports a settings page
+ * it cannot open as opened; this one goes through the platform's link rules. Listeners and the
+ * launch URL stay react-native-web's.
+ */
+export const Linking: typeof WebLinking = Object.assign(Object.create(WebLinking) as typeof WebLinking, {
+  async openURL(url: string): Promise<void> {
+    await linkingService().openURL(url);
+  },
+  async canOpenURL(url: string): Promise<boolean> {
+    try {
+      checkOpenableUrl(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async openSettings(): Promise<void> {
+    await linkingService().openSettings();
+  },
+});
