@@ -1,0 +1,41 @@
+/**
+ * The one deposit of a provisioning package at a browser's provisioning
+ * address. The address takes a single envelope: a second deposit is refused.
+ */
+import { http } from '../../platform/index.js';
+import { b64 } from '../transport/base64.js';
+import { now } from '../transport/clock.js';
+import { textSizeClass } from '../transport/seal-sizes.js';
+
+/** How long the mailbox keeps a provisioning package, in seconds. */
+export const PROVISIONING_EXPIRY_S = 600;
+
+/**
+ * POSTs the sealed package (a byte string) once to its provisioning address,
+ * single use, without a proof and without a time-out.
+ * @throws Error "provisioning address already consumed" on 409,
+ *   "provisioning deposit failed: <status>" on any other answer but 202,
+ *   or the platform's error when no answer came
+ */
+export async function depositProvisioning(mailboxBase: string, provAddr: string, sealed: string): Promise<void> {
+  if (typeof mailboxBase !== 'string' || mailboxBase === '') throw new TypeError('mailboxBase must be a non-empty string');
+  if (typeof provAddr !== 'string' || provAddr === '') throw new TypeError('provAddr must be a non-empty string');
+  if (typeof sealed !== 'string') throw new TypeError('sealed must be a string');
+  const body = {
+    recipient_device_id: provAddr,
+    ciphertext: b64(sealed),
+    expiry_unix: Math.floor(now() / 1000) + PROVISIONING_EXPIRY_S,
+    // Same bounds as a text frame: "s" up to 256 characters, "m" up to 4096.
+    size_class: textSizeClass(sealed.length),
+    single_use: true,
+  };
+  const res = await http().fetch(`${mailboxBase}/v1/mailbox/${encodeURIComponent(provAddr)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  await res.body?.cancel().catch(() => undefined);
+  if (res.status === 202) return;
+  if (res.status === 409) throw new Error('provisioning address already consumed');
+  throw new Error(`provisioning deposit failed: ${res.status}`);
+}
