@@ -87,9 +87,13 @@ const textStyle = (theme: Theme, size: 'lg' | 'body') => ({
 const buttonColour = (theme: Theme, b: AlertButton): string =>
   b.style === 'destructive' ? theme.color.trustChanged : b.style === 'cancel' ? theme.color.textSecondary : theme.color.accent;
 
+// Fixed to the window, so the dialog covers what is on screen however far the page is scrolled.
+// react-native-web takes "fixed"; the toolkit's types know only the native values.
+const FIXED = 'fixed' as unknown as 'absolute';
+
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    position: FIXED,
     top: 0,
     left: 0,
     right: 0,

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -34,6 +34,8 @@ describe('appearance and motion from media queries', () => {
 describe('the page alert dialog', () => {
   it('shows an alert over the page and runs the button that is clicked', async () => {
     const page = await suite.open('?device=alerts&test&showcase', { hooks: true });
+    // Scrolled down the gallery: the dialog must still cover the window.
+    await page.mouse.wheel(0, 1500);
     await page.evaluate(() => {
       const w = window as unknown as { pressed: string[] };
       w.pressed = [];
@@ -45,6 +47,10 @@ describe('the page alert dialog', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Delete chat?' });
     await dialog.waitFor();
     expect(await page.getByTestId('alert-message').textContent()).toBe('This removes it from this device.');
+    const box = await page.getByTestId('alert-backdrop').boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 430, height: 932 });
+    mkdirSync('test-results/screenshots', { recursive: true });
+    await page.screenshot({ path: 'test-results/screenshots/alert-dialog.png' });
     await page.getByTestId('alert-button-1').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { pressed: string[] }).pressed)).toEqual(['delete']);
