@@ -35,7 +35,7 @@ describe('the page alert dialog', () => {
   it('shows an alert over the page and runs the button that is clicked', async () => {
     const page = await suite.open('?device=alerts&test&showcase', { hooks: true });
     // Scrolled down the gallery: the dialog must still cover the window.
-    await page.mouse.wheel(0, 1500);
+    await page.evaluate(() => window.scrollTo(0, 1500));
     await page.evaluate(() => {
       const w = window as unknown as { pressed: string[] };
       w.pressed = [];
