@@ -101,6 +101,14 @@ describe('clipboard and links', () => {
   });
 });
 
+describe('the app address', () => {
+  it('starts without errors and says plainly what it shows', async () => {
+    const page = await suite.open('?device=app');
+    await page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').trim().length > 0);
+    expect(await page.title()).toBe('Quorlin (app)');
+  });
+});
+
 describe('test hooks', () => {
   it('are absent from a test build opened without the test flag', async () => {
     const page = await suite.open('?device=plain&showcase');
