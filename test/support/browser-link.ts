@@ -8,6 +8,8 @@ import { encodeLinkCode, decodeLinkCode, provisioningBox, shortCodeOf } from '..
 import { openBox } from '../../src/native/box.js';
 import { fromByteString, fromUtf8, toHex } from '../../src/native/encoding.js';
 import type { SignedDeviceList } from '../../src/native/device-list.js';
+import { Conversation, type ConversationPeer } from '../../src/core/transport/conversation.js';
+import type { MailboxIdentity } from '../../src/core/transport/mailbox-auth.js';
 
 /** A browser waiting to be linked. */
 export interface SimulatedBrowser {
@@ -63,4 +65,32 @@ export function openProvisioningPackage(browser: SimulatedBrowser, sealed: strin
   const text = plain && fromUtf8(plain);
   if (!text) throw new Error('provisioning package does not open for this browser');
   return JSON.parse(text) as ProvisioningPackage;
+}
+
+/** The identity a linked browser works with: its own secret, device id and handle, and the phone's contact id. */
+export interface BrowserIdentity {
+  name: string;
+  secret: string;
+  contactId: string;
+  deviceId: string;
+  handle: string;
+}
+
+/** The browser's identity once its package has opened. */
+export function browserIdentity(browser: SimulatedBrowser, pkg: ProvisioningPackage): BrowserIdentity {
+  return { name: 'browser', secret: browser.deviceSecret, contactId: pkg.identity.contactId, deviceId: browser.deviceId, handle: browser.deviceHandle };
+}
+
+/**
+ * Opens a conversation outside the registry, as the short-lived openers do
+ * (a browser toward its phone, a phone toward one of its browsers).
+ */
+export function openDirectConversation(
+  identity: MailboxIdentity,
+  peer: ConversationPeer,
+  mailboxBase: string,
+  mailboxPub: string,
+  myName?: string,
+): Promise<Conversation> {
+  return Conversation.open(identity, peer, mailboxBase, mailboxPub, myName);
 }
