@@ -226,6 +226,25 @@ describe('profiles', () => {
     expect(names).toEqual(['quorlin.alice', 'quorlin.bob']);
   });
 
+  it('shares one profile between its tabs, with one wrapping key even when both make it at once', async () => {
+    const context = await suite.context();
+    const first = await suite.open('?device=carol&test', { context, hooks: true });
+    const second = await suite.open('?device=carol&test', { context, hooks: true });
+    const write = (tab: typeof first, name: string) =>
+      tab.evaluate((n) => window.__quorlinTest!.platform.secureStore.setEntry(`quorlin.${n}`, n, `${n}-secret`), name);
+    expect(await Promise.all([write(first, 'one'), write(second, 'two')])).toEqual([true, true]);
+    const read = (tab: typeof first) =>
+      tab.evaluate(async () => {
+        const store = window.__quorlinTest!.platform.secureStore;
+        return [await store.getEntry('quorlin.one'), await store.getEntry('quorlin.two')];
+      });
+    const expected = [{ account: 'one', password: 'one-secret' }, { account: 'two', password: 'two-secret' }];
+    expect(await read(first)).toEqual(expected);
+    expect(await read(second)).toEqual(expected);
+    await first.evaluate(() => window.__quorlinTest!.platform.kv.setItem('quorlin.shared', 'from the first tab'));
+    expect(await second.evaluate(() => window.__quorlinTest!.platform.kv.getItem('quorlin.shared'))).toBe('from the first tab');
+  });
+
   it('shows a plain problem for a profile name it cannot use', async () => {
     const page = await suite.open('?device=..%2Fevil');
     await page.getByTestId('host-problem').waitFor();
