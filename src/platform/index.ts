@@ -12,3 +12,24 @@ export { OPENABLE_SCHEMES, checkOpenableUrl } from './linking.js';
 export type { AlertService, AlertButton, AlertButtonStyle, AlertRequest } from './alert.js';
 export { makeAlertRequest } from './alert.js';
 export type { Platform } from './registry.js';
+export { push, notifications } from './registry.js';
+export type { PushMessaging, PushMessage, PushMessageHandler } from './push.js';
+export { AuthorizationStatus } from './notifications.js';
+export type {
+  LocalNotifications,
+  LocalNotification,
+  NotificationChannel,
+  NotificationImportance,
+  NotificationVisibility,
+  NotificationPressAction,
+  NotificationAction,
+  InboxStyle,
+  NotificationDataRecord,
+  NotificationRef,
+  DisplayedNotification,
+  InitialNotification,
+  NotificationEvent,
+  NotificationEventType,
+  NotificationEventDetail,
+  NotificationSettings,
+} from './notifications.js';

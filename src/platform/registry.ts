@@ -7,6 +7,8 @@ import type { AppStateService } from './app-state.js';
 import type { AppearanceService } from './appearance.js';
 import type { LinkingService } from './linking.js';
 import type { AlertService } from './alert.js';
+import type { PushMessaging } from './push.js';
+import type { LocalNotifications } from './notifications.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -19,6 +21,10 @@ export interface Platform {
   appearance: AppearanceService;
   linking: LinkingService;
   alert: AlertService;
+  /** Optional: a start-up that has no push platform leaves it out. */
+  push?: PushMessaging;
+  /** Optional: a start-up that has no notification shade leaves it out. */
+  notifications?: LocalNotifications;
 }
 
 let current: Partial<Platform> = {};
@@ -33,10 +39,10 @@ export function resetPlatform(): void {
   current = {};
 }
 
-function service<K extends keyof Platform>(name: K): Platform[K] {
+function service<K extends keyof Platform>(name: K): NonNullable<Platform[K]> {
   const found = current[name];
   if (!found) throw new Error(`platform service "${name}" is not installed`);
-  return found as Platform[K];
+  return found as NonNullable<Platform[K]>;
 }
 
 export const kv = (): KeyValueStore => service('kv');
@@ -48,3 +54,5 @@ export const appState = (): AppStateService => service('appState');
 export const appearance = (): AppearanceService => service('appearance');
 export const linking = (): LinkingService => service('linking');
 export const alert = (): AlertService => service('alert');
+export const push = (): PushMessaging => service('push');
+export const notifications = (): LocalNotifications => service('notifications');
