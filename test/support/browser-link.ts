@@ -8,8 +8,7 @@ import { encodeLinkCode, decodeLinkCode, provisioningBox, shortCodeOf } from '..
 import { openBox } from '../../src/native/box.js';
 import { fromByteString, fromUtf8, toHex } from '../../src/native/encoding.js';
 import type { SignedDeviceList } from '../../src/native/device-list.js';
-import { Conversation, type ConversationPeer } from '../../src/core/transport/conversation.js';
-import type { MailboxIdentity } from '../../src/core/transport/mailbox-auth.js';
+import { Conversation } from '../../src/core/transport/conversation.js';
 
 /** A browser waiting to be linked. */
 export interface SimulatedBrowser {
@@ -85,12 +84,4 @@ export function browserIdentity(browser: SimulatedBrowser, pkg: ProvisioningPack
  * Opens a conversation outside the registry, as the short-lived openers do
  * (a browser toward its phone, a phone toward one of its browsers).
  */
-export function openDirectConversation(
-  identity: MailboxIdentity,
-  peer: ConversationPeer,
-  mailboxBase: string,
-  mailboxPub: string,
-  myName?: string,
-): Promise<Conversation> {
-  return Conversation.open(identity, peer, mailboxBase, mailboxPub, myName);
-}
+export const openDirectConversation: typeof Conversation.open = (...args) => Conversation.open(...args);
