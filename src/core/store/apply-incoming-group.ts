@@ -1,0 +1,125 @@
+/**
+ * Storing incoming group messages and applying the group part of a poll
+ * result. A group message may create its group or add its sender to the
+ * roster, but only for a sender who is a stored contact, and never for a
+ * group the user deleted or left.
+ */
+import { handleGroupControl } from '../groups/controls.js';
+import { DEFAULT_GROUP_NAME, type RosterIdentity } from '../groups/roster.js';
+import type { PollResult, IncomingMessage } from '../transport/incoming-frames.js';
+import { checkIncoming, incomingRowContent, incomingRowHead, type IncomingStoreOptions } from './apply-incoming.js';
+import { defaultName, getContact } from './contacts.js';
+import { clampIncomingExpiry } from './expiry.js';
+import { getGroup, patchGroup, upsertGroup } from './groups.js';
+import { groupThreadToken, type GroupMember, type StoredMessage } from './records.js';
+import { checkContactId, checkName } from './store-io.js';
+import { appendGroupMessage, hasMessage } from './threads.js';
+import { isGroupTombstoned } from './tombstones.js';
+
+/** The identity fields the group appliers use. */
+export type ApplierIdentity = RosterIdentity & { contactId: string };
+
+/** One stored group row and its group. */
+export interface GroupStoredMessage {
+  gid: string;
+  msg: StoredMessage;
+}
+
+/** Options of `applyGroupInbound`: the group whose thread is open, whose rows are stored read. */
+export interface GroupInboundOptions {
+  readGid?: string;
+}
+
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The id of an incoming group message that came without one. */
+export const _fallbackGroupMessageId = (senderToken: string, now: number = Date.now()): string => `gin${now}_${senderToken.slice(0, 6)}`;
+
+/**
+ * Stores one incoming group message in its group's thread, first creating
+ * the group or adding the sender to its roster when the sender is a stored
+ * contact. An expired message may still do either, but stores no row.
+ * @param senderToken the routing token of the contact whose conversation delivered it
+ * @returns the stored row, or null when nothing was stored
+ * @throws the store's, the seal's or the file system's failure
+ */
+export async function storeIncomingGroupMessage(
+  identity: ApplierIdentity,
+  senderToken: string,
+  message: IncomingMessage,
+  options: IncomingStoreOptions = {},
+): Promise<StoredMessage | null> {
+  const contactId = identity?.contactId;
+  checkContactId(contactId);
+  checkName(senderToken, 'senderToken');
+  checkIncoming(message);
+  const gid = typeof message.gid === 'string' ? message.gid : '';
+  if (gid === '') return null;
+  let group = await getGroup(contactId, gid);
+  if (group?.left) return null;
+
+  const contact = await getContact(contactId, senderToken);
+  const announced = trimmed(message.senderName);
+  const senderEntry = (): GroupMember => ({
+    routingToken: senderToken,
+    deviceId: contact!.deviceId,
+    handle: contact!.handle ?? '',
+    name: announced || contact!.name,
+  });
+  if (!group) {
+    if (!contact || (await isGroupTombstoned(contactId, gid))) return null;
+    group = await upsertGroup(contactId, { gid, name: DEFAULT_GROUP_NAME, mine: false, members: [senderEntry()] });
+  } else if (!group.members.some((m) => m.routingToken === senderToken)) {
+    if (!contact) return null;
+    group = { ...group, members: [...group.members, senderEntry()] };
+    await patchGroup(contactId, gid, { members: group.members });
+  }
+
+  const expiresAt = clampIncomingExpiry(message.exp);
+  if (expiresAt === null) return null;
+  const ownId = typeof message.id === 'string' ? message.id : '';
+  const id = ownId || _fallbackGroupMessageId(senderToken);
+  if (ownId !== '' && (await hasMessage(contactId, groupThreadToken(gid), ownId))) return null;
+
+  const entry = group.members.find((m) => m.routingToken === senderToken);
+  const senderName = announced || entry?.name || contact?.name || defaultName(entry?.deviceId ?? '');
+  if (entry && announced !== '' && announced !== entry.name) {
+    await patchGroup(contactId, gid, { members: group.members.map((m) => (m === entry ? { ...m, name: announced } : m)) });
+  }
+  const row: StoredMessage = { ...incomingRowHead(id, expiresAt), senderToken, senderName, ...(await incomingRowContent(id, message)) };
+  await appendGroupMessage(contactId, gid, row, { read: options?.read === true });
+  return row;
+}
+
+/**
+ * Applies the group part of one poll result: every control, then every
+ * message with a group id, each in order; the failure of one is dropped and
+ * the next follows. Messages without a group id are not touched.
+ * @returns the rows stored, with their group ids
+ */
+export async function applyGroupInbound(
+  identity: ApplierIdentity,
+  senderToken: string,
+  pollResult: Pick<PollResult, 'groups' | 'messages'>,
+  options: GroupInboundOptions = {},
+): Promise<GroupStoredMessage[]> {
+  for (const control of pollResult?.groups ?? []) {
+    try {
+      await handleGroupControl(identity, senderToken, control);
+    } catch {
+      // One bad control must not keep the others out.
+    }
+  }
+  const stored: GroupStoredMessage[] = [];
+  for (const message of pollResult?.messages ?? []) {
+    const gid = message?.gid;
+    if (typeof gid !== 'string' || gid === '') continue;
+    try {
+      const msg = await storeIncomingGroupMessage(identity, senderToken, message, { read: options?.readGid !== undefined && options.readGid === gid });
+      if (msg) stored.push({ gid, msg });
+    } catch {
+      // Dropped like a bad control; the envelope is already acknowledged.
+    }
+  }
+  return stored;
+}
