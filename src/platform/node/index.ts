@@ -4,26 +4,42 @@ import { createFetchHttp } from './fetch-http.js';
 import { MemoryKeyValueStore } from './memory-kv.js';
 import { MemorySecureStore } from './memory-secure-store.js';
 import { TempFileSystem } from './temp-files.js';
+import { MemoryAlert } from './memory-alert.js';
+import { MemoryAppState } from './memory-app-state.js';
+import { MemoryAppearance } from './memory-appearance.js';
+import { MemoryClipboard } from './memory-clipboard.js';
+import { MemoryLinking } from './memory-linking.js';
 
 export { MemoryKeyValueStore, createMemoryKeyValueStore } from './memory-kv.js';
 export { MemorySecureStore, createMemorySecureStore } from './memory-secure-store.js';
 export { TempFileSystem } from './temp-files.js';
 export { createFetchHttp } from './fetch-http.js';
 export { FaultPlan, type FaultOp } from './faults.js';
+export { MemoryAlert, MemoryAppState, MemoryAppearance, MemoryClipboard, MemoryLinking };
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
   secureStore: MemorySecureStore;
   files: TempFileSystem;
+  alert: MemoryAlert;
+  appState: MemoryAppState;
+  appearance: MemoryAppearance;
+  clipboard: MemoryClipboard;
+  linking: MemoryLinking;
 }
 
-/** Makes a fresh Node platform (memory stores, temp folder, global fetch) and installs it. */
+/** Makes a fresh Node platform (memory stores and services, temp folder, global fetch) and installs it. */
 export function installNodePlatform(overrides: Partial<Platform> = {}): NodePlatform {
   const p = {
     kv: new MemoryKeyValueStore(),
     secureStore: new MemorySecureStore(),
     files: new TempFileSystem(),
     http: createFetchHttp(),
+    alert: new MemoryAlert(),
+    appState: new MemoryAppState(),
+    appearance: new MemoryAppearance(),
+    clipboard: new MemoryClipboard(),
+    linking: new MemoryLinking(),
     ...overrides,
   } as NodePlatform;
   installPlatform(p);
