@@ -9,6 +9,7 @@ import { openBox } from '../../src/native/box.js';
 import { fromByteString, fromUtf8, toHex } from '../../src/native/encoding.js';
 import type { SignedDeviceList } from '../../src/native/device-list.js';
 import { Conversation } from '../../src/core/transport/conversation.js';
+import { unb64 } from '../../src/core/transport/base64.js';
 
 /** A browser waiting to be linked. */
 export interface SimulatedBrowser {
@@ -85,3 +86,45 @@ export function browserIdentity(browser: SimulatedBrowser, pkg: ProvisioningPack
  * (a browser toward its phone, a phone toward one of its browsers).
  */
 export const openDirectConversation: typeof Conversation.open = (...args) => Conversation.open(...args);
+
+/** A browser linked through a phone, with the package it opened. */
+export interface LinkedBrowser {
+  browser: SimulatedBrowser;
+  pkg: ProvisioningPackage;
+  /** The phone's new signed own list. */
+  deviceListJSON: string;
+}
+
+/** The little of a harness phone and of the development service that linking needs. */
+interface LinkingPhone {
+  me: object;
+  device: { call<T>(module: string, name: string, ...args: unknown[]): Promise<T> };
+}
+interface ProvisioningMailbox {
+  url: string;
+  app: { store: { fetch(deviceId: string, nowMs: number): { ciphertext: string }[] } };
+}
+
+/**
+ * Links a new browser through a phone as the linking screen does (scan,
+ * compare the short code, approve), then opens what the phone deposited at
+ * the provisioning address, as the browser would.
+ */
+export async function linkThroughPhone(phone: LinkingPhone, service: ProvisioningMailbox, label = ''): Promise<LinkedBrowser> {
+  const browser = makeBrowserLink();
+  const scanned = await phone.device.call<{ sas: string }>('src/core/devices/linked-browsers.ts', 'scanLinkQR', browser.qr);
+  if (scanned.sas !== browser.sas) throw new Error('the phone shows another short code than the browser');
+  const change = await phone.device.call<{ deviceListJSON: string }>(
+    'src/core/devices/linked-browsers.ts',
+    'approveAndDeposit',
+    phone.me,
+    browser.qr,
+    scanned,
+    label,
+    service.url,
+  );
+  const waiting = service.app.store.fetch(browser.provAddr, Date.now());
+  if (waiting.length !== 1) throw new Error(`expected one package at the provisioning address, found ${waiting.length}`);
+  const pkg = openProvisioningPackage(browser, unb64(waiting[0]!.ciphertext));
+  return { browser, pkg, deviceListJSON: change.deviceListJSON };
+}
