@@ -1,0 +1,125 @@
+/**
+ * What comes back from the shade: taps and the Answer and Decline actions,
+ * also from the background handler before the interface mounts. Two process
+ * slots carry a tapped thread and an accepted call to the interface.
+ */
+import { restoreIdentity, type Identity } from '../core/devices/identity.js';
+import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
+import { sharedConv } from '../core/transport/registry.js';
+import { notifications, type NotificationEventDetail, type NotificationEventType } from '../platform/index.js';
+import { callbus } from './call-bus.js';
+import { cancelIncomingCallNotification } from './notification-clear.js';
+import { setCallLockScreenMode } from './notification-native.js';
+import { ANSWER_ACTION_ID, DECLINE_ACTION_ID } from './notification-show.js';
+import { recordConcludedCall, removePendingIncomingCall } from './parked-calls.js';
+
+/** A call the user accepted from a notification before the interface could take it. */
+export interface PendingCallAccept {
+  token: string;
+  callId: string;
+}
+
+let pendingNavToken: string | null = null;
+let pendingCallAccept: PendingCallAccept | null = null;
+
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function readCallData(detail: NotificationEventDetail | undefined): { token: string; callId: string; isCall: boolean } {
+  const raw = detail && typeof detail === 'object' ? detail.notification?.data : undefined;
+  const data = raw && typeof raw === 'object' ? raw : {};
+  return { token: textOr(data.token), callId: textOr(data.callId), isCall: data.kind === 'call' };
+}
+
+/** Handles one platform notification event: a body tap names a thread to open; call actions answer or decline. */
+export async function handleNotificationEvent(type: NotificationEventType, detail: NotificationEventDetail): Promise<void> {
+  const { token, callId, isCall } = readCallData(detail);
+  if (type === 'press') {
+    if (token !== '') pendingNavToken = token;
+    return;
+  }
+  if (type !== 'action-press') return;
+  if (!isCall || token === '' || callId === '') return;
+  const action = detail?.pressAction?.id;
+  if (action === DECLINE_ACTION_ID) {
+    await declinePendingCall(token, callId);
+  } else if (action === ANSWER_ACTION_ID) {
+    pendingCallAccept = { token, callId };
+    await cancelIncomingCallNotification(callId);
+  }
+}
+
+/** Passes every foreground notification event to `handleNotificationEvent`; answers the unsubscribe. */
+export function initNotificationTaps(): () => void {
+  return notifications().onForegroundEvent((event) => {
+    handleNotificationEvent(event.type, event.detail).catch(() => undefined);
+  });
+}
+
+/** Reads the notification whose press launched the app: an Answer press accepts its call; its thread is opened too. */
+export async function consumeInitialNotification(): Promise<void> {
+  const initial = await notifications().getInitialNotification();
+  if (!initial) return;
+  const { token, callId, isCall } = readCallData({ notification: initial.notification });
+  if (initial.pressAction?.id === ANSWER_ACTION_ID && isCall && token !== '' && callId !== '') {
+    pendingCallAccept = { token, callId };
+  }
+  if (token !== '') pendingNavToken = token;
+}
+
+/** The thread of a tapped notification, emptying the slot. */
+export function takePendingNavToken(): string | null {
+  const token = pendingNavToken;
+  pendingNavToken = null;
+  return token;
+}
+
+/** The accepted call, leaving it in its slot. */
+export function peekPendingCallAccept(): PendingCallAccept | null {
+  return pendingCallAccept;
+}
+
+/** The accepted call, emptying the slot. */
+export function takePendingCallAccept(): PendingCallAccept | null {
+  const accept = pendingCallAccept;
+  pendingCallAccept = null;
+  return accept;
+}
+
+async function sendDecline(identity: Identity, token: string, callId: string): Promise<void> {
+  callbus.setActiveCall(token);
+  try {
+    // The built-in mailbox: a background handler has no verified parameter document.
+    const conv = await sharedConv(identity, token, DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY);
+    if (conv) await conv.sendCall({ id: callId, c: 'end', p: 'decline' });
+  } catch {
+    // The caller's ringing ends on its own time-out.
+  } finally {
+    callbus.clearActiveCall(token);
+  }
+}
+
+/**
+ * Declines a ringing call from its notification: cancels it, records the
+ * parked offer as declined and sends "end" / "decline", unless the caller's
+ * conversation is open or a call with the caller is in progress. Never fails.
+ */
+export async function declinePendingCall(token: string, callId: string): Promise<void> {
+  try {
+    await cancelIncomingCallNotification(callId);
+    await setCallLockScreenMode(false);
+    const identity = await restoreIdentity().catch(() => null);
+    if (!identity) return;
+    const entry = await removePendingIncomingCall(identity.contactId, token, callId);
+    if (entry) await recordConcludedCall(identity.contactId, token, entry.name, callId, 'declined');
+    if (callbus.isOpenConv(token) || callbus.isActiveCall(token)) return;
+    await sendDecline(identity, token, callId);
+  } catch {
+    // See the function note: a decline never fails its caller.
+  }
+}
+
+/** Empties both slots (tests). */
+export function _resetNotificationSlots(): void {
+  pendingNavToken = null;
+  pendingCallAccept = null;
+}
