@@ -17,7 +17,7 @@ let me: { secret: string; contactId: string; deviceId: string; handle: string; n
 let bob: PeerPhone;
 
 beforeEach(async () => {
-  me = { name: 'me', ...unwrap(await native.newIdentity()) };
+  me = { ...unwrap<{ secret: string; contactId: string; deviceId: string; handle: string }>(await native.newIdentity()), name: 'me' };
   bob = await makePeerPhone();
 });
 
