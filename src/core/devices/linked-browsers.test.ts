@@ -180,6 +180,14 @@ describe('approveAndDeposit', () => {
     expect(deviceListSeqOf(await loadMyDeviceList(me.contactId))).toBe(3);
   });
 
+  it('deposits nothing when the native answer lacks the package', async () => {
+    const engine = createQuorlinEngine();
+    registerNativeModule({ ...engine, approveLink: async () => '{"provAddr":"ab","sealed":"x","deviceId":"d"}' });
+    await expect(link()).rejects.toThrow('native approval gave no provisioning package');
+    expect(requests).toEqual([]);
+    expect(await loadMyDeviceList(me.contactId)).toBe('');
+  });
+
   it('passes the native refusal of a wrong link secret on and stores nothing', async () => {
     const browser = makeBrowserLink();
     const scanned = await scanLinkQR(browser.qr);

@@ -104,18 +104,19 @@ async function approveHeld(identity: Identity, qrText: string, scanned: ScannedL
   const ownList = await loadMyDeviceList(contactId);
   const history = await buildHistorySnapshot(contactId, at);
   const approved = unwrap<Approved>(await native.approveLink(identity.secret, qrText, scanned.reSecret, ownList, history));
-  if (typeof approved.sealed !== 'string' || typeof approved.provAddr !== 'string' || typeof approved.deviceId !== 'string') {
+  const { deviceList, sealed, provAddr, deviceId } = approved;
+  if (typeof deviceList !== 'object' || deviceList === null || typeof sealed !== 'string' || typeof provAddr !== 'string' || typeof deviceId !== 'string') {
     throw new Error('native approval gave no provisioning package');
   }
-  const deviceListJSON = JSON.stringify(approved.deviceList);
-  await depositProvisioning(mailboxBase, approved.provAddr, approved.sealed);
+  const deviceListJSON = JSON.stringify(deviceList);
+  await depositProvisioning(mailboxBase, provAddr, sealed);
 
-  const dhPub = await browserKeyIn(identity, deviceListJSON, approved.deviceId);
+  const dhPub = await browserKeyIn(identity, deviceListJSON, deviceId);
   await saveMyDeviceList(contactId, deviceListJSON);
-  const device = { deviceId: approved.deviceId, dhPub, label: label.trim() || DEFAULT_DEVICE_LABEL, linkedAt: clockNow() };
+  const device = { deviceId, dhPub, label: label.trim() || DEFAULT_DEVICE_LABEL, linkedAt: clockNow() };
   await saveLinkedDevices(contactId, [device, ...linked]);
   await saveApprovals(contactId, [...approvals, at]);
-  return { deviceListJSON, deviceId: approved.deviceId };
+  return { deviceListJSON, deviceId };
 }
 
 /**
