@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { makePeerPhone, storeBrowserSession } from '../devices/contact-devices-fixture.js';
 import { applyDeviceListFrame } from '../devices/contact-devices.js';
 import { getContact, upsertContact } from '../store/contacts.js';
@@ -22,7 +22,7 @@ let me: Person;
 let alice: Person;
 let bob: Person;
 let sent: { to: string; control: Omit<GroupControl, 'senderName'> }[];
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(async () => {
   resetConvRegistry();
