@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQuorlinEngine, registerNativeModule, type QuorlinModule } from '../../native/index.js';
 import { createFetchHttp, installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
 import { _resetAtRestKeyCache, secureGet } from '../store/at-rest.js';
+import { b64 } from './base64.js';
 import { setNowSource } from './clock.js';
 import { Conversation } from './conversation.js';
 import type { MailboxIdentity } from './mailbox-auth.js';
@@ -176,5 +177,98 @@ describe('the session lock', () => {
     expect(starts.map((s) => s.slice(6))).toEqual(
       Array.from({ length: 6 }, (_, i) => [`one-${i}`, `two-${i}`]).flat(),
     );
+  });
+});
+
+describe('polling', () => {
+  type Answer = { text?: string; race?: boolean; error?: string; session?: string };
+  let listed: unknown;
+  let answers: Map<string, Answer>;
+
+  /** Lists the given envelopes in the own mailbox; each ciphertext names the module's answer for it. */
+  async function pollWith(envelopes: { id?: string; answer: Answer }[]) {
+    answers = new Map();
+    listed = {
+      envelopes: envelopes.map((e, i) => {
+        answers.set(`env${i}`, e.answer);
+        return e.id === undefined ? { ciphertext: b64(`env${i}`) } : { id: e.id, ciphertext: b64(`env${i}`) };
+      }),
+    };
+    engine.decrypt = async (_id, bytes) => JSON.stringify(answers.get(bytes) ?? { error: 'unknown' });
+    platform.http.fetch = createFetchHttp(async (url, init) => {
+      const u = new URL(url);
+      requests.push({ method: init?.method ?? 'GET', path: u.pathname + u.search, body: init?.body as string | undefined });
+      if (init?.method === 'DELETE') return new Response('{}', { status: 200 });
+      return new Response(JSON.stringify(listed), { status: 200 });
+    }).fetch;
+    const conv = await Conversation.open(me, { ...peer, handle: '' }, BASE, PUB);
+    return { conv, result: await conv.poll() };
+  }
+
+  const acks = () => requests.filter((r) => r.method === 'DELETE').map((r) => JSON.parse(r.body!).ids as string[]);
+  const text = (id: string, t: string) => ({ session: 'S', text: `QRLN1${JSON.stringify({ k: 'text', id, t, exp: 5 })}` });
+
+  beforeEach(async () => {
+    await (await Conversation.open(me, peer, BASE, PUB)).sendReceipt('d', ['x']);
+    requests = [];
+  });
+
+  it('fetches with ack=1 and answers eight empty lists, acknowledging and logging nothing, for an empty mailbox', async () => {
+    const { result } = await pollWith([]);
+    expect(result).toEqual({ messages: [], reactions: [], receipts: [], calls: [], groups: [], intros: [], deviceLists: [], selfSyncs: [] });
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET /v1/mailbox/${me.deviceId}?ack=1`]);
+    expect(lines.filter((l) => l.startsWith('poll:'))).toEqual([]);
+  });
+
+  it.each([
+    ['an undecryptable and a good envelope', [{ id: 'e1', answer: { error: 'bad mac' } }, { id: 'e2', answer: text('m2', 'hi') }], ['e2'], 1],
+    ['an envelope without an id', [{ answer: text('m1', 'hi') }], null, 1],
+    ['a raced envelope', [{ id: 'e1', answer: { race: true, session: 'S' } }], ['e1'], 0],
+    ['a "fbk" frame', [{ id: 'e1', answer: { session: 'S', text: 'QRLN1{"k":"fbk"}' } }], ['e1'], 0],
+  ])('with %s acknowledges only what was delivered or raced', async (_name, envelopes, acked, delivered) => {
+    const { result } = await pollWith(envelopes);
+    expect(acks()).toEqual(acked ? [acked] : []);
+    expect(result.messages).toHaveLength(delivered);
+    expect(Object.values(result).flat()).toHaveLength(delivered);
+  });
+
+  it('delivers a text without the sentinel as a text message with id ""', async () => {
+    const { result } = await pollWith([{ id: 'e1', answer: { session: 'S', text: 'plain words' } }]);
+    expect(result.messages).toEqual([{ id: '', kind: 'text', text: 'plain words', exp: 0 }]);
+  });
+
+  it('persists delivered and raced states but not undecryptable ones, and logs the counts', async () => {
+    const { conv } = await pollWith([
+      { id: 'e1', answer: { race: true, session: 'R' } },
+      { id: 'e2', answer: { session: 'T', text: 'QRLN1{"k":"call","id":"c","c":"end","p":""}' } },
+      { id: 'e3', answer: text('m3', 'hi') },
+      { id: 'e4', answer: { error: 'bad', session: 'E' } },
+    ]);
+    expect(await secureGet(conv.sessionKey)).toBe('S');
+    expect(lines).toContain(`poll: 4 envelope(s) in ${me.deviceId} → 1 msg, 1 call, 0 rcpt, 1 raced-EATEN, 1 kept`);
+    expect(acks()).toEqual([['e1', 'e2', 'e3']]);
+  });
+
+  it.each([
+    [401, 'mailbox rejected the device fetch proof'],
+    [500, 'mailbox poll failed: 500'],
+    [404, 'mailbox poll failed: 404'],
+  ])('fails a fetch answered %i with "%s"', async (status, message) => {
+    platform.http.fetch = createFetchHttp(async () => new Response('{}', { status })).fetch;
+    const conv = await Conversation.open(me, { ...peer, handle: '' }, BASE, PUB);
+    await expect(conv.poll()).rejects.toThrow(message);
+  });
+
+  it('fails without acknowledging when the module answers no JSON, keeping states stored before', async () => {
+    answers = new Map();
+    engine.decrypt = async (_id, bytes) => (bytes === 'env0' ? JSON.stringify({ session: 'FIRST', text: 'x' }) : 'not json');
+    platform.http.fetch = createFetchHttp(async (url, init) => {
+      requests.push({ method: init?.method ?? 'GET', path: new URL(url).pathname });
+      return new Response(JSON.stringify({ envelopes: [{ id: 'e1', ciphertext: b64('env0') }, { id: 'e2', ciphertext: b64('env1') }] }), { status: 200 });
+    }).fetch;
+    const conv = await Conversation.open(me, { ...peer, handle: '' }, BASE, PUB);
+    await expect(conv.poll()).rejects.toThrow();
+    expect(await secureGet(conv.sessionKey)).toBe('FIRST');
+    expect(acks()).toEqual([]);
   });
 });
