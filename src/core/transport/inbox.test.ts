@@ -160,3 +160,70 @@ describe('pollInbox', () => {
     await expect(poll()).rejects.toBeInstanceOf(SyntaxError);
   });
 });
+
+describe('pollInbox items', () => {
+  it('takes only the first of two first-contact envelopes from one new sender and leaves the second', async () => {
+    const alice = await someone();
+    await write(alice, 'QRLN1{"k":"text","id":"m1","t":"one","dc":1}', 'QRLN1{"k":"text","id":"m2","t":"two","dc":1}');
+    expect((await poll()).map((i) => i.id)).toEqual(['m1']);
+    expect(mailboxIds()).toEqual(['e2']);
+  });
+
+  it('stores the session of a known contact that has none stored and gives its item', async () => {
+    const alice = await someone();
+    await write(alice, 'QRLN1{"k":"text","id":"m1","t":"back","dc":1}');
+    expect((await poll([alice.contactId])).map((i) => i.text)).toEqual(['back']);
+    expect(await secureGet(sessionKey(bob.contactId, alice.contactId))).toBeTruthy();
+    expect(mailbox).toEqual([]);
+  });
+
+  it.each([
+    ['call', '{"k":"call","id":"c1","c":"offer","p":"sdp","vid":false,"sn":"Alice"}', { id: '', kind: 'text', text: '', exp: 0 }],
+    ['rcpt', '{"k":"rcpt","r":"d","ids":["m1"]}', { id: '', kind: 'text', text: '', exp: 0 }],
+    ['react', '{"k":"react","id":"r1","mid":"m1","e":"👍","op":"add"}', { id: '', kind: 'text', text: '', exp: 0 }],
+    ['devices', '{"k":"devices","id":"d1","dl":"[]","sn":"Alice"}', { id: '', kind: 'text', text: '', exp: 0 }],
+    [
+      'file',
+      '{"k":"file","id":"f1","a":"QQ==","m":"text/plain","n":"a.txt","s":1,"exp":9,"sn":"Alice"}',
+      { id: 'f1', kind: 'file', text: '', exp: 9, senderName: 'Alice', fileBase64: 'QQ==', mime: 'text/plain', fileName: 'a.txt', fileSize: 1 },
+    ],
+    [
+      'voice',
+      '{"k":"voice","id":"v1","a":"QQ==","d":1200,"m":"audio/mp4","exp":9,"sn":"Alice","gid":"g1"}',
+      { id: 'v1', kind: 'voice', text: '', exp: 9, senderName: 'Alice', audioBase64: 'QQ==', durationMs: 1200, mime: 'audio/mp4', gid: 'g1' },
+    ],
+    [
+      'image',
+      '{"k":"image","id":"i1","a":"QQ==","m":"image/png","w":3,"h":4,"exp":9,"sn":"Alice"}',
+      { id: 'i1', kind: 'image', text: '', exp: 9, senderName: 'Alice', imageBase64: 'QQ==', mime: 'image/png', width: 3, height: 4 },
+    ],
+    ['intro', '{"k":"intro","id":"i9","h":"handle-a","sn":"Alice"}', { id: 'i9', kind: 'intro', text: '', exp: 0, senderName: 'Alice', senderHandle: 'handle-a' }],
+    [
+      'grp',
+      '{"k":"grp","id":"gc1","gid":"g1","op":"create","gn":"Team","mem":[{"tok":"t","dev":"d"}],"sn":"Alice"}',
+      {
+        id: 'gc1',
+        kind: 'grp',
+        text: '',
+        exp: 0,
+        senderName: 'Alice',
+        groupControl: { id: 'gc1', gid: 'g1', op: 'create', groupName: 'Team', members: [{ tok: 't', dev: 'd' }], senderName: 'Alice' },
+      },
+    ],
+    [
+      'ssync',
+      '{"k":"ssync","id":"s1","ct":"tok","cd":"dev","cn":"Carol","w":"QRLN1{}"}',
+      { id: 's1', kind: 'ssync', text: '', exp: 0, selfSync: { id: 's1', contactToken: 'tok', contactDeviceId: 'dev', contactName: 'Carol', inner: 'QRLN1{}' } },
+    ],
+    [
+      'text with a reply and a group id but no device-list mark',
+      '{"k":"text","id":"m1","t":"hi","sn":"Alice","rt":{"id":"m0","a":"Bob","t":"yo"},"gid":"g1","dc":1}',
+      { id: 'm1', kind: 'text', text: 'hi', exp: 0, senderName: 'Alice', replyTo: { id: 'm0', author: 'Bob', text: 'yo' }, gid: 'g1' },
+    ],
+  ])('makes a first-contact "%s" frame the item it names and deletes its envelope', async (_kind, json, item) => {
+    const alice = await someone();
+    await write(alice, `QRLN1${json}`);
+    expect(await poll()).toEqual([{ routingToken: alice.contactId, deviceId: alice.deviceId, ...item }]);
+    expect(mailbox).toEqual([]);
+  });
+});
