@@ -146,6 +146,13 @@ describe('sharedConv', () => {
     expect(opens).toBe(3);
   });
 
+  it('keeps every entry when invalidateConv names a token without one', async () => {
+    const held = await sharedConv(me, peer.routingToken, BASE, PUB);
+    invalidateConv('no-such-token');
+    expect(await sharedConv(me, peer.routingToken, BASE, PUB)).toBe(held);
+    expect(opens).toBe(1);
+  });
+
   it('refuses an empty routing token', async () => {
     await expect(sharedConv(me, '', BASE, PUB)).rejects.toBeInstanceOf(TypeError);
   });
