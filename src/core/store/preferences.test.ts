@@ -221,6 +221,9 @@ describe('timers', () => {
     ['0', DEFAULT_TTL_MS],
     ['-86400000', DEFAULT_TTL_MS],
     ['99999999999', MAX_TTL_MS],
+    [' 3600000', DEFAULT_TTL_MS],
+    ['+3600000', DEFAULT_TTL_MS],
+    ['3600000.9', HOUR],
   ])('stored default timer %j reads as %j', async (stored, ms) => {
     if (stored !== undefined) p.kv.data.set(TTL, stored);
     expect(await getDefaultTTL()).toBe(ms);

@@ -184,7 +184,9 @@ export function clampTTL(ms: unknown): number {
 export async function getDefaultTTL(): Promise<number> {
   const stored = await kv().getItem(DEFAULT_TTL_KEY);
   if (stored === null) return DEFAULT_TTL_MS;
-  return clampTTL(Number.parseInt(stored, 10));
+  // Only digits at the very start count: no blanks or sign before them.
+  const digits = /^[0-9]+/.exec(stored);
+  return digits ? clampTTL(Number(digits[0])) : DEFAULT_TTL_MS;
 }
 
 /** Stores the default timer, clamped. */
