@@ -241,10 +241,9 @@ export function fromWirePreview(wire: WirePreview): LinkPreview {
   if (description !== undefined) preview.description = description;
   if (siteName !== undefined) preview.siteName = siteName;
   const img = text(wire.img);
-  if (img !== undefined && img.length <= PREVIEW_IMG_MAX_B64) {
-    preview.imageBase64 = img;
-    const mime = text(wire.im);
-    if (mime !== undefined) preview.imageMime = mime;
-  }
+  if (img !== undefined && img.length > PREVIEW_IMG_MAX_B64) return preview;
+  if (img !== undefined) preview.imageBase64 = img;
+  const mime = text(wire.im);
+  if (mime !== undefined) preview.imageMime = mime;
   return preview;
 }
