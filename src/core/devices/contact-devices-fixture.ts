@@ -2,8 +2,10 @@
 // its device list with the real engine, as the contact's own phone would.
 import { makeBrowserLink, type SimulatedBrowser } from '../../../test/support/browser-link.js';
 import { native, unwrap } from '../../native/index.js';
+import { getContact } from '../store/contacts.js';
 import type { ContactRecord } from '../store/records.js';
 import { sessionKey, writeSession } from '../transport/session-store.js';
+import { fanoutToPeer } from './contact-devices-fanout.js';
 
 /** A contact's phone with its current signed list. */
 export interface PeerPhone {
@@ -64,4 +66,22 @@ export async function storeBrowserSession(me: { secret: string; contactId: strin
   const opened = unwrap<{ id: number }>(await native.openSession(me.secret, browser.deviceHandle, ''));
   const sealed = unwrap<{ session: string }>(await native.encrypt(opened.id, 'hello'));
   await writeSession(sessionKey(me.contactId, browser.dhPub), sealed.session);
+}
+
+/**
+ * Sends a text to the contact's secondary devices, as the one-to-one screen
+ * does after the primary; for harness devices.
+ * @returns the number of devices reached
+ */
+export async function sendTextToPeerDevices(
+  identity: { secret: string; contactId: string; deviceId: string },
+  routingToken: string,
+  mailboxBase: string,
+  mailboxPub: string,
+  text: string,
+  id: string,
+): Promise<number> {
+  const contact = await getContact(identity.contactId, routingToken);
+  if (!contact) throw new Error('no such contact');
+  return fanoutToPeer(identity, contact, mailboxBase, mailboxPub, (conv) => conv.send(text, { id }), 'me');
 }
