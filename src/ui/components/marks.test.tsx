@@ -39,11 +39,14 @@ describe('Avatar', () => {
     );
   });
 
-  it('with src shows the image and neither initials nor glyph', () => {
+  it('with src shows the image and neither initials, glyph nor the hue background', () => {
     render(<Avatar name="Ann" src="https://example.test/a.png" />);
-    expect(screen.getByTestId('avatar-image')).toBeTruthy();
+    const image = screen.getByTestId('avatar-image');
     expect(screen.queryByTestId('avatar-initials')).toBeNull();
     expect(screen.queryByTestId('avatar-glyph')).toBeNull();
+    const face = image.parentElement as Element;
+    expect(css(face).backgroundColor).not.toBe(domHsl(105, 32, 26));
+    expect(face.parentElement).toBe(screen.getByTestId('avatar'));
   });
 
   it.each([
@@ -63,7 +66,8 @@ describe('Avatar', () => {
     const check = css(screen.getByTestId('avatar-check'));
     expect([check.right, check.bottom]).toEqual(['-2px', '-2px']);
     const dot = css(screen.getByTestId('avatar-presence'));
-    expect(dot.top).toBe('-1px');
+    expect([dot.top, dot.right]).toEqual(['-1px', '0px']);
+    expect(dot.bottom).not.toBe('0px');
     expect(dot.backgroundColor).toBe(domColor(c.presenceOnline));
     expect(screen.getByTestId('avatar-ring')).toBeTruthy();
   });
@@ -99,10 +103,15 @@ describe('SafetyBadge', () => {
     expect(screen.getByTestId('safety-badge').getAttribute('aria-label')).toBe(label);
   });
 
-  it('a caller label replaces the text, keeping the changed colours', () => {
+  it('a caller label replaces the text, keeping the alert glyph and the changed colours', () => {
     render(<SafetyBadge status="changed" label="Ann’s number changed" />);
+    render(<Icon testID="expected" name="alert" />);
     const badge = screen.getByTestId('safety-badge');
     expect(badge.textContent).toBe('Ann’s number changed');
+    expect(badge.getAttribute('aria-label')).toBe('Ann’s number changed');
+    const glyph = badge.querySelector('svg') as Element;
+    expect(shapesOf(glyph)).toEqual(shapesOf(screen.getByTestId('expected')));
+    expect(glyph.querySelector('path')?.getAttribute('stroke')).toBe(c.trustChangedText);
     expect(css(badge).backgroundColor).toBe(domColor(c.trustChangedSoft));
     expect(css(screen.getByText('Ann’s number changed')).color).toBe(domColor(c.trustChangedText));
   });

@@ -138,6 +138,8 @@ describe('DeviceDetailSheet', () => {
     expect(input().readOnly || input().disabled).toBe(true);
     const unlink = screen.getByRole('button', { name: 'Unlink this device' });
     expect(unlink.textContent).toBe('Unlinking\u2026');
+    expect(unlink.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Save label' }).getAttribute('aria-disabled')).toBe('true');
     press(unlink);
     press(screen.getByRole('button', { name: 'Save label' }));
     expect(onUnlink).not.toHaveBeenCalled();

@@ -49,9 +49,12 @@ describe('TrustBanner', () => {
 
   it('without body, action and onDismiss shows only the glyph and the title', () => {
     render(<TrustBanner tone="verified" title="Verified" />);
+    render(<Icon testID="expected" name="shield-check" />);
     const banner = screen.getByTestId('trust-banner');
     expect(banner.textContent).toBe('Verified');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(banner.querySelectorAll('svg')).toHaveLength(1);
+    expect(shapesOf(screen.getByTestId('trust-banner-icon'))).toEqual(shapesOf(screen.getByTestId('expected')));
   });
 
   it('an encrypted banner is filled with trustEncrypted at 0.12', () => {

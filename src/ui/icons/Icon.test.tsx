@@ -18,6 +18,24 @@ describe('glyph table', () => {
   it('draws every glyph inside the 24 by 24 view box with at least one shape', () => {
     for (const name of ICON_NAMES) expect(GLYPHS[name].length, name).toBeGreaterThan(0);
   });
+
+  it('keeps every circle and rounded rectangle inside the 24 by 24 view box', () => {
+    const outside = ICON_NAMES.flatMap((name) =>
+      GLYPHS[name].filter((shape) => {
+        if (shape.kind === 'circle') return shape.cx - shape.r < 0 || shape.cy - shape.r < 0 || shape.cx + shape.r > 24 || shape.cy + shape.r > 24;
+        if (shape.kind === 'rect') return shape.x < 0 || shape.y < 0 || shape.x + shape.width > 24 || shape.y + shape.height > 24;
+        return false;
+      }).map(() => name),
+    );
+    expect(outside).toEqual([]);
+  });
+
+  it('fills exactly the solid parts the glyph table names', () => {
+    const solid = Object.fromEntries(
+      ICON_NAMES.map((name) => [name, (GLYPHS[name] as readonly { solid?: boolean }[]).filter((s) => s.solid).length]).filter(([, n]) => n !== 0),
+    );
+    expect(solid).toEqual({ lock: 1, more: 3, info: 1, alert: 1, smile: 2, play: 1, pause: 2 });
+  });
 });
 
 describe('Icon', () => {

@@ -1,7 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OlvexProvider, useTheme } from './OlvexProvider.js';
-import type { Theme } from './theme.js';
+import { colors } from './palettes.js';
+import { darkTheme, type Theme } from './theme.js';
 import { css, domColor } from '../test-helpers.js';
 
 afterEach(cleanup);
@@ -17,8 +18,10 @@ describe('OlvexProvider and useTheme', () => {
     render(<Probe seen={seen} />);
     expect(seen[0].isDark).toBe(true);
     expect(seen[0].name).toBe('dark');
-    expect(seen[0].color.bg).toBe('#0e1116');
-    expect(seen[0].space[4]).toBe(12);
+    expect(seen[0].color).toBe(colors.dark);
+    for (const key of ['space', 'radius', 'fontSize', 'fontWeight', 'duration', 'layout'] as const) {
+      expect(seen[0][key]).toBe(darkTheme[key]);
+    }
   });
 
   it('keeps the record across renders with the same name and swaps it on a new name', () => {
