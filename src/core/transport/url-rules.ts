@@ -88,23 +88,31 @@ export function sanitizeUrl(text: string): SanitizedUrl {
 }
 
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/;
+// The URL parser writes "[::ffff:127.0.0.1]" as "[::ffff:7f00:1]".
+const MAPPED_IPV4 = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/;
+
+function isPrivateIpv4(a: number, b: number): boolean {
+  if (a === 10 || a === 127 || a === 0) return true;
+  if (a === 169 && b === 254) return true;
+  if (a === 172 && b >= 16 && b <= 31) return true;
+  return a === 192 && b === 168;
+}
 
 function isPublicHostName(hostName: string): boolean {
   let host = hostName.toLowerCase();
   if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return false;
   if (host.includes(':')) {
-    return !(host === '::1' || host.startsWith('fc') || host.startsWith('fd') || host.startsWith('fe80'));
+    // "::" reaches the own machine, and a mapped IPv4 address is that IPv4 address.
+    const mapped = MAPPED_IPV4.exec(host);
+    if (mapped) {
+      const high = parseInt(mapped[1]!, 16);
+      return !isPrivateIpv4(high >> 8, high & 0xff);
+    }
+    return !(host === '::' || host === '::1' || host.startsWith('fc') || host.startsWith('fd') || host.startsWith('fe80'));
   }
   const v4 = DOTTED_IPV4.exec(host);
-  if (v4) {
-    const a = Number(v4[1]);
-    const b = Number(v4[2]);
-    if (a === 10 || a === 127 || a === 0) return false;
-    if (a === 169 && b === 254) return false;
-    if (a === 172 && b >= 16 && b <= 31) return false;
-    if (a === 192 && b === 168) return false;
-  }
+  if (v4 && isPrivateIpv4(Number(v4[1]), Number(v4[2]))) return false;
   return host.includes('.');
 }
 
