@@ -31,6 +31,56 @@ describe('palettes', () => {
     expect(colors[name][key]).toBe(value);
   });
 
+  const TABLE: readonly (readonly [keyof typeof colors.dark, string, string])[] = [
+    ['accent', '#2dd4bf', '#0f9c8b'],
+    ['accentHover', '#34e0cb', '#0c8576'],
+    ['accentPressed', '#20b3a1', '#0a7466'],
+    ['accentSoft', '#14302c', '#d7f5ef'],
+    ['accentSoft2', '#18413b', '#c2efe6'],
+    ['onAccent', '#04221d', '#ffffff'],
+    ['bg', '#0e1116', '#f4f6f8'],
+    ['bgSubtle', '#0b0e12', '#eaeef2'],
+    ['surface1', '#171b22', '#ffffff'],
+    ['surface2', '#1f242d', '#ffffff'],
+    ['surface3', '#262d38', '#eef1f4'],
+    ['overlay', 'rgba(4, 6, 9, 0.62)', 'rgba(14, 17, 22, 0.38)'],
+    ['border', '#2a313b', '#e2e7ec'],
+    ['borderStrong', '#3a434f', '#ccd4dc'],
+    ['borderAccent', '#2dd4bf', '#0f9c8b'],
+    ['text', '#e9edf2', '#0e1116'],
+    ['textSecondary', '#9aa4b2', '#56616f'],
+    ['textTertiary', '#8e97a5', '#606974'],
+    ['textInverse', '#0e1116', '#ffffff'],
+    ['textOnAccent', '#04221d', '#ffffff'],
+    ['textLink', '#2dd4bf', '#0f9c8b'],
+    ['trustVerified', '#3fd391', '#1aa667'],
+    ['trustVerifiedSoft', '#112a20', '#dbf3e7'],
+    ['trustVerifiedText', '#76e3b3', '#117a4b'],
+    ['trustCaution', '#e6a85a', '#c47d1d'],
+    ['trustCautionSoft', '#2c2413', '#faeed6'],
+    ['trustCautionText', '#f0c483', '#97600f'],
+    ['trustChanged', '#ea7a72', '#d24c42'],
+    ['trustChangedSoft', '#2e1815', '#fbe3e1'],
+    ['trustChangedText', '#f4a39d', '#a8352c'],
+    ['trustInfo', '#6fa8ea', '#2f7ad1'],
+    ['trustInfoSoft', '#15212f', '#dceafa'],
+    ['trustInfoText', '#a0c6f2', '#235e9f'],
+    ['trustEncrypted', '#2dd4bf', '#0f9c8b'],
+    ['trustEncryptedText', '#7fe6da', '#0c7c6e'],
+    ['bubbleInBg', '#1b212a', '#ffffff'],
+    ['bubbleInText', '#e9edf2', '#0e1116'],
+    ['bubbleOutBg', '#134e48', '#c9f1ea'],
+    ['bubbleOutText', '#dcfbf4', '#07332e'],
+    ['bubbleOutMeta', '#8fd6c9', '#2d7d72'],
+    ['presenceOnline', '#3fd391', '#1aa667'],
+    ['presenceAway', '#e6a85a', '#c47d1d'],
+    ['presenceOffline', '#5b6470', '#aab3bd'],
+  ];
+
+  it.each(TABLE)('%s is %s dark and %s light', (key, dark, light) => {
+    expect([colors.dark[key], colors.light[key]]).toEqual([dark, light]);
+  });
+
   it('cannot be changed after load', () => {
     expect(() => {
       (colors.dark as { accent: string }).accent = '#000000';
