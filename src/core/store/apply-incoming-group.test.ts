@@ -64,11 +64,17 @@ describe('storeIncomingGroupMessage', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it('stores an id once and gives id-less rows the group fallback id', async () => {
+  it('stores an id once, and two id-less rows of one millisecond under different fallback ids', async () => {
     await storeIncomingGroupMessage(me.identity, ALICE(), msg());
     expect(await storeIncomingGroupMessage(me.identity, ALICE(), msg())).toBeNull();
     vi.spyOn(Date, 'now').mockReturnValue(777);
-    expect((await storeIncomingGroupMessage(me.identity, ALICE(), msg({ id: '' })))?.id).toBe(`gin777_${ALICE().slice(0, 6)}`);
+    const first = await storeIncomingGroupMessage(me.identity, ALICE(), msg({ id: '', text: 'a' }));
+    const second = await storeIncomingGroupMessage(me.identity, ALICE(), msg({ id: '', text: 'b' }));
+    const prefix = `gin777_${ALICE().slice(0, 6)}_`;
+    expect(first?.id.startsWith(prefix)).toBe(true);
+    expect(second?.id.startsWith(prefix)).toBe(true);
+    expect(first?.id).not.toBe(second?.id);
+    expect((await rows()).map((m) => m.text)).toEqual(['hi', 'a', 'b']);
   });
 
   it.each([

@@ -7,7 +7,7 @@
 import { handleGroupControl } from '../groups/controls.js';
 import { DEFAULT_GROUP_NAME, type RosterIdentity } from '../groups/roster.js';
 import type { PollResult, IncomingMessage } from '../transport/incoming-frames.js';
-import { checkIncoming, incomingRowContent, incomingRowHead, type IncomingStoreOptions } from './apply-incoming.js';
+import { checkIncoming, incomingRowContent, incomingRowHead, nextFallbackNumber, type IncomingStoreOptions } from './apply-incoming.js';
 import { defaultName, getContact } from './contacts.js';
 import { clampIncomingExpiry } from './expiry.js';
 import { getGroup, patchGroup, upsertGroup } from './groups.js';
@@ -32,8 +32,15 @@ export interface GroupInboundOptions {
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-/** The id of an incoming group message that came without one. */
-export const _fallbackGroupMessageId = (senderToken: string, now: number = Date.now()): string => `gin${now}_${senderToken.slice(0, 6)}`;
+/**
+ * The id of an incoming group message that came without one. It carries a
+ * number of the fallback counter: without it two id-less messages of one
+ * millisecond would share an id, and the second would be lost and overwrite
+ * the first one's media file.
+ */
+export function _fallbackGroupMessageId(senderToken: string, now: number = Date.now()): string {
+  return `gin${now}_${senderToken.slice(0, 6)}_${nextFallbackNumber()}`;
+}
 
 /**
  * Stores one incoming group message in its group's thread, first creating

@@ -26,11 +26,16 @@ export interface IncomingStoreOptions {
 // One counter for the whole process, so two id-less messages of one millisecond stay apart.
 let fallbackCounter = 0;
 
-/** The id of an incoming one-to-one message that came without one. */
-export function _fallbackMessageId(senderToken: string, now: number = Date.now()): string {
+/** The next number of the fallback-id counter, starting at 0. */
+export function nextFallbackNumber(): number {
   const n = fallbackCounter;
   fallbackCounter += 1;
-  return `in${now}_${senderToken.slice(0, 6)}_${n}`;
+  return n;
+}
+
+/** The id of an incoming one-to-one message that came without one. */
+export function _fallbackMessageId(senderToken: string, now: number = Date.now()): string {
+  return `in${now}_${senderToken.slice(0, 6)}_${nextFallbackNumber()}`;
 }
 
 /**
