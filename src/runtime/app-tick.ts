@@ -1,0 +1,125 @@
+/**
+ * The app tick: every 3000 ms while the app is active, either the
+ * foreground sync (first-contact envelopes, own-device copies and the sweep,
+ * while the interface is visible) or the wake drain (when it is not).
+ */
+import type { Identity } from '../core/devices/identity.js';
+import { applyIncomingSelfSync } from '../core/devices/self-sync-apply.js';
+import { mySecondaryDeviceTargets } from '../core/devices/self-sync.js';
+import type { LinkedDevice } from '../core/devices/own-devices-store.js';
+import { listContacts } from '../core/store/contacts.js';
+import { sweepExpired } from '../core/store/expiry.js';
+import { Conversation } from '../core/transport/conversation.js';
+import { appState } from '../platform/index.js';
+import { applyInboundItem, TICK_MODE } from './inbound-apply.js';
+import { pollInboxSerialised } from './inbound-apply-inbox.js';
+import { uiIsVisible } from './notification-visibility.js';
+import { syncAndNotify } from './wake-drain.js';
+
+/** Period of the app tick. */
+export const APP_POLL_MS = 3000;
+
+/** The identity and mailbox settings a tick works with. */
+export interface TickSettings {
+  identity: Identity | null | undefined;
+  mailboxBase: string;
+  mailboxPub: string;
+}
+
+/** Applies the own-device copies one linked browser sent; only copies, the rest of its poll stays unread. */
+async function syncOwnDevice(settings: TickSettings & { identity: Identity }, device: LinkedDevice): Promise<boolean> {
+  const { identity } = settings;
+  const conv = await Conversation.open(
+    identity,
+    { handle: '', routingToken: device.dhPub, deviceId: device.deviceId },
+    settings.mailboxBase,
+    settings.mailboxPub,
+  );
+  const result = await conv.poll();
+  let changed = false;
+  for (const copy of result.selfSyncs) {
+    if (await applyIncomingSelfSync(identity.contactId, copy, { routingToken: device.dhPub, deviceId: device.deviceId })) changed = true;
+  }
+  return changed;
+}
+
+async function ownDevices(identity: Identity): Promise<LinkedDevice[]> {
+  try {
+    return await mySecondaryDeviceTargets(identity);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The tick's work while the interface is visible.
+ * @returns whether anything changed that screens should reload
+ * @throws the inbox fetch's, an own-device copy's, a contact upsert's, a one-to-one store's or the sweep's failure
+ */
+export async function foregroundSync(settings: TickSettings): Promise<boolean> {
+  const { identity, mailboxBase, mailboxPub } = settings;
+  if (!identity) return false;
+  const ready = { identity, mailboxBase, mailboxPub };
+  const tokens = (await listContacts(identity.contactId)).map((c) => c.routingToken);
+  let changed = await pollInboxSerialised(identity, mailboxBase, mailboxPub, tokens, async (items) => {
+    let any = false;
+    for (const item of items) {
+      if (await applyInboundItem(identity, item, mailboxBase, mailboxPub, TICK_MODE)) any = true;
+    }
+    return any;
+  });
+  for (const device of await ownDevices(identity)) {
+    try {
+      if (await syncOwnDevice(ready, device)) changed = true;
+    } catch {
+      // One unreachable browser must not hold up the others or the sweep.
+    }
+  }
+  const swept = await sweepExpired(identity.contactId);
+  return changed || swept;
+}
+
+/**
+ * One run of the app tick: nothing unless the app is active; the foreground
+ * sync while the interface is visible, else the wake drain with notifications.
+ * @returns true or a non-zero count when screens should reload
+ */
+export async function appPollTick(settings: TickSettings): Promise<boolean | number> {
+  if (!settings.identity) return false;
+  if (appState().currentState !== 'active') return false;
+  if (await uiIsVisible()) return foregroundSync(settings);
+  return syncAndNotify({ identity: settings.identity, display: true, mailboxBase: settings.mailboxBase, mailboxPub: settings.mailboxPub });
+}
+
+/** Whether a tick result asks screens to reload. */
+export const tickChanged = (result: boolean | number): boolean => result === true || (typeof result === 'number' && result !== 0);
+
+/**
+ * Runs the tick at once and then every 3000 ms until stopped. A tick whose
+ * predecessor is still running is skipped rather than overlapped, so two
+ * ticks never fetch and apply the same envelopes. Failures are ignored.
+ * @param onChanged called after a run that changed something, unless stopped meanwhile
+ * @returns the function that stops the tick
+ */
+export function startAppTick(settings: TickSettings, onChanged: () => void): () => void {
+  let current = true;
+  let running = false;
+  const run = (): void => {
+    if (running) return;
+    running = true;
+    appPollTick(settings)
+      .then((result) => {
+        if (current && tickChanged(result)) onChanged();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+      });
+  };
+  run();
+  const timer = setInterval(run, APP_POLL_MS);
+  return () => {
+    current = false;
+    clearInterval(timer);
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * What the first-contact appliers send back: the delivery receipt of one
+ * item and the own intro to a contact that wrote first. Both go through a
+ * short-lived conversation of their own and never fail their caller.
+ */
+import type { Identity } from '../core/devices/identity.js';
+import { getContact, patchContact, upsertContact } from '../core/store/contacts.js';
+import type { ContactPartial, ContactRecord } from '../core/store/records.js';
+import { getDisplayName } from '../core/store/preferences.js';
+import { now } from '../core/transport/clock.js';
+import { Conversation } from '../core/transport/conversation.js';
+
+/** The identity and mailbox settings one applier run works with. */
+export interface ApplyContext {
+  identity: Identity;
+  mailboxBase: string;
+  mailboxPub: string;
+}
+
+/** The sender of a first-contact item. */
+export interface ItemSender {
+  routingToken: string;
+  deviceId: string;
+}
+
+/**
+ * Creates or updates the sender's contact with `fields`. An item without a
+ * device id keeps the stored one, so a known contact stays reachable.
+ * @returns the record stored before, or undefined for a new contact
+ * @throws the store's failure
+ */
+export async function upsertSender(
+  ctx: ApplyContext,
+  sender: ItemSender,
+  fields: (known: ContactRecord | undefined) => Omit<ContactPartial, 'routingToken' | 'deviceId'>,
+): Promise<ContactRecord | undefined> {
+  const { contactId } = ctx.identity;
+  const known = await getContact(contactId, sender.routingToken);
+  const deviceId = sender.deviceId || known?.deviceId || '';
+  await upsertContact(contactId, { ...fields(known), routingToken: sender.routingToken, deviceId });
+  return known;
+}
+
+function openFresh(ctx: ApplyContext, sender: ItemSender, myName?: string): Promise<Conversation> {
+  return Conversation.open(
+    ctx.identity,
+    { handle: '', routingToken: sender.routingToken, deviceId: sender.deviceId },
+    ctx.mailboxBase,
+    ctx.mailboxPub,
+    myName,
+  );
+}
+
+/** Sends the "d" receipt for one item id; failures are ignored. */
+export async function sendItemReceipt(ctx: ApplyContext, sender: ItemSender, id: string): Promise<void> {
+  try {
+    const conv = await openFresh(ctx, sender);
+    await conv.sendReceipt('d', [id]);
+  } catch {
+    // The peer only misses a delivery mark.
+  }
+}
+
+/**
+ * Sends the own intro once to a contact that wrote first. The mark is set
+ * before sending so that a second item in flight sends none, and taken back
+ * when the send fails so that a later item retries. Never fails.
+ */
+export async function replyIntro(ctx: ApplyContext, sender: ItemSender): Promise<void> {
+  const { contactId } = ctx.identity;
+  try {
+    const contact = await getContact(contactId, sender.routingToken);
+    if (contact?.introSentAt !== undefined) return;
+    await patchContact(contactId, sender.routingToken, { introSentAt: now() });
+  } catch {
+    return;
+  }
+  try {
+    const myName = await getDisplayName(ctx.identity.name);
+    const conv = await openFresh(ctx, sender, myName);
+    await conv.sendIntro(ctx.identity.handle);
+  } catch {
+    await patchContact(contactId, sender.routingToken, { introSentAt: undefined }).catch(() => undefined);
+  }
+}

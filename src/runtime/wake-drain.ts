@@ -1,0 +1,136 @@
+/**
+ * The wake drain: fetches and applies everything waiting at the mailbox for
+ * this phone, then tells the user with system notifications, or with in-app
+ * banners when it runs for a push that arrived while the interface is
+ * visible. It is the only part of the app that posts notifications.
+ */
+import { maybeRenewDeviceList } from '../core/devices/own-devices-renewal.js';
+import { restoreIdentity, type Identity } from '../core/devices/identity.js';
+import { listContacts } from '../core/store/contacts.js';
+import { sweepExpired } from '../core/store/expiry.js';
+import { hideMessageText, mutedConversations, notificationsEnabled } from '../core/store/preferences.js';
+import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
+import { flush } from '../core/transport/outbox.js';
+import { gcUndeliverable } from '../core/transport/undeliverable.js';
+import { applyInboundItem, wakeMode } from './inbound-apply.js';
+import { pollInboxSerialised } from './inbound-apply-inbox.js';
+import { clearWakePlaceholder } from './notification-clear.js';
+import { showConversationNotification, showNotification, type NotificationItem } from './notification-show.js';
+import { uiIsVisible } from './notification-visibility.js';
+import { applyContactPoll, pollContact } from './wake-drain-contact.js';
+import type { DrainRun } from './wake-drain-run.js';
+import { DRAIN_BATCH, selectDrainWindow } from './wake-drain-window.js';
+
+export { DRAIN_BATCH, DRAIN_WINDOW, drainCursorKey, selectDrainWindow } from './wake-drain-window.js';
+export { pollContact, type ContactPoll } from './wake-drain-contact.js';
+
+/** The settings of one wake-drain run. */
+export interface SyncAndNotifyOptions {
+  /** Else restored from storage. */
+  identity?: Identity;
+  /** False: banners instead of notifications. Default true. */
+  display?: boolean;
+  /** Else the built-in production values. */
+  mailboxBase?: string;
+  mailboxPub?: string;
+}
+
+const GENERIC_TITLE = 'Quorlin';
+const GENERIC_BODY = 'New secure message';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+async function identityOf(options: SyncAndNotifyOptions): Promise<Identity | null> {
+  if (options.identity) return options.identity;
+  try {
+    return await restoreIdentity();
+  } catch {
+    return null;
+  }
+}
+
+/** Steps from the contact list to the device-list renewal; a failure here notes the run and skips the rest. */
+async function fetchAndApply(run: DrainRun): Promise<void> {
+  const { identity, mailboxBase, mailboxPub } = run;
+  const contacts = await listContacts(identity.contactId);
+  await pollInboxSerialised(identity, mailboxBase, mailboxPub, contacts.map((c) => c.routingToken), async (items) => {
+    for (const item of items) await applyInboundItem(identity, item, mailboxBase, mailboxPub, run.mode);
+  });
+  run.visible = await uiIsVisible();
+  const order = await selectDrainWindow(identity.contactId, contacts);
+  for (let at = 0; at < order.length; at += DRAIN_BATCH) {
+    const polls = await Promise.all(order.slice(at, at + DRAIN_BATCH).map((contact) => pollContact(run, contact)));
+    for (const poll of polls) if (poll) await applyContactPoll(run, poll);
+  }
+  await sweepExpired(identity.contactId);
+  await gcUndeliverable(identity, mailboxBase, mailboxPub).catch(() => undefined);
+  await maybeRenewDeviceList(identity, mailboxBase, mailboxPub);
+}
+
+/** The items by thread, in the order each thread first occurs, muted threads left out. */
+function groupByThread(items: readonly NotificationItem[], muted: ReadonlySet<string>): Map<string, NotificationItem[]> {
+  const threads = new Map<string, NotificationItem[]>();
+  for (const item of items) {
+    if (muted.has(item.token)) continue;
+    const list = threads.get(item.token);
+    if (list) list.push(item);
+    else threads.set(item.token, [item]);
+  }
+  return threads;
+}
+
+async function display(run: DrainRun): Promise<void> {
+  const { items, failed } = run.mode;
+  if (run.rung > 0) {
+    // The ringing call is what matters now; its messages wait for the thread.
+    await clearWakePlaceholder();
+    return;
+  }
+  if (items.length === 0 && failed) {
+    await showNotification(GENERIC_TITLE, GENERIC_BODY);
+    return;
+  }
+  await clearWakePlaceholder();
+  const threads = groupByThread(items, await mutedConversations());
+  for (const [token, list] of threads) await showConversationNotification(list[0]!.title, token, list, run.hideText);
+}
+
+/**
+ * Runs the wake drain once.
+ * @returns the notification items collected (muted ones included) plus the call offers seen; callers reload when not 0
+ * @throws only a preference read's failure, or a failure to post the generic or a conversation notification
+ */
+export async function syncAndNotify(options: SyncAndNotifyOptions = {}): Promise<number> {
+  const opts = typeof options === 'object' && options !== null ? options : {};
+  const shows = opts.display !== false;
+  const systemNotify = shows && (await notificationsEnabled());
+  const identity = await identityOf(opts);
+  if (!identity) {
+    if (systemNotify) await showNotification(GENERIC_TITLE, GENERIC_BODY);
+    return 0;
+  }
+  try {
+    await flush(identity.contactId);
+  } catch (err) {
+    console.log(`syncAndNotify: outbox flush failed: ${messageOf(err)}`);
+  }
+  const run: DrainRun = {
+    identity,
+    mailboxBase: opts.mailboxBase ?? DEFAULT_MAILBOX_BASE,
+    mailboxPub: opts.mailboxPub ?? DEFAULT_MAILBOX_PUBKEY,
+    inApp: opts.display === false,
+    systemNotify,
+    hideText: await hideMessageText(),
+    visible: false,
+    mode: wakeMode(opts.display === false),
+    offers: 0,
+    rung: 0,
+  };
+  try {
+    await fetchAndApply(run);
+  } catch {
+    run.mode.failed = true;
+  }
+  if (run.systemNotify) await display(run);
+  return run.mode.items.length + run.offers;
+}
