@@ -131,3 +131,41 @@ export interface LocalNotifications {
   isBatteryOptimizationEnabled(): Promise<boolean>;
   openBatteryOptimizationSettings(): Promise<void>;
 }
+
+/** The foreground listeners and the one background handler of a notification adapter. */
+export class NotificationEventSlots {
+  private readonly foreground = new Set<(event: NotificationEvent) => void>();
+  private background: ((event: NotificationEvent) => Promise<void>) | null = null;
+
+  onForegroundEvent(listener: (event: NotificationEvent) => void): () => void {
+    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  onBackgroundEvent(handler: (event: NotificationEvent) => Promise<void>): void {
+    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
+    this.background = handler;
+  }
+
+  /** Tells the foreground listeners, or with `background` the background handler; false when that has none. */
+  async emit(event: NotificationEvent, background: boolean): Promise<boolean> {
+    if (!background) {
+      for (const l of [...this.foreground]) l(event);
+      return true;
+    }
+    if (!this.background) return false;
+    await this.background(event);
+    return true;
+  }
+
+  get hasBackground(): boolean {
+    return this.background !== null;
+  }
+
+  get foregroundCount(): number {
+    return this.foreground.size;
+  }
+}

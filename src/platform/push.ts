@@ -25,3 +25,32 @@ export interface PushMessaging {
   /** The one handler of messages that arrive while the app is in the background; a later call replaces it. */
   setBackgroundMessageHandler(handler: PushMessageHandler): void;
 }
+
+/** The foreground handlers and the one background handler of a push adapter. */
+export class PushHandlerSlots {
+  private readonly foreground = new Set<PushMessageHandler>();
+  private background: PushMessageHandler | null = null;
+
+  onMessage(handler: PushMessageHandler): () => void {
+    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
+    this.foreground.add(handler);
+    return () => {
+      this.foreground.delete(handler);
+    };
+  }
+
+  setBackgroundMessageHandler(handler: PushMessageHandler): void {
+    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
+    this.background = handler;
+  }
+
+  /** The foreground handlers, or the background handler alone (none when unset). */
+  handlers(foreground: boolean): PushMessageHandler[] {
+    if (foreground) return [...this.foreground];
+    return this.background ? [this.background] : [];
+  }
+
+  get foregroundCount(): number {
+    return this.foreground.size;
+  }
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity, type Identity } from '../core/devices/identity.js';
+import { secureGet, secureSet } from '../core/store/at-rest.js';
 import { setNotificationsEnabled } from '../core/store/preferences.js';
 import { AuthorizationStatus } from '../platform/index.js';
 import { useNotifyPlatform, withNative } from './notification-fixture.js';
@@ -22,6 +23,7 @@ const KEY = 'a'.repeat(64);
 const me = (): Promise<Identity> => getOrCreateIdentity('me');
 const route = (id: Identity) => `${BASE}/v1/fcm-token/${id.deviceId}`;
 const stored = (key: string) => env().platform.kv.getItem(key);
+const sealed = (key: string) => secureGet(key);
 
 /** Runs `work` with fake timers, stepping over the retry wait. */
 async function overRetry<T>(work: () => Promise<T>): Promise<T> {
@@ -103,13 +105,13 @@ describe('unregisterFromPush', () => {
   it('deletes with only the proof; a 204 clears the flag and the last token', async () => {
     const id = await me();
     await env().platform.kv.setItem(pendingUnregisterKey(id.deviceId), '1');
-    await env().platform.kv.setItem(LAST_TOKEN_KEY, 'old');
+    await secureSet(LAST_TOKEN_KEY, 'old');
     expect(await unregisterFromPush(id, BASE, KEY)).toBe(true);
     const [req] = env().http.seen;
     expect(req).toMatchObject({ url: route(id), method: 'DELETE', body: undefined });
     expect(Object.keys(req.headers)).toEqual(['authorization']);
     expect(await stored(pendingUnregisterKey(id.deviceId))).toBeNull();
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
   });
 
   it.each([
@@ -118,11 +120,11 @@ describe('unregisterFromPush', () => {
     ['a failed proof', () => withNative(env().engine, { fetchAuth: async () => '{"error":"locked"}' })],
   ])('answers false and sets the flag after %s', async (_label, arm) => {
     const id = await me();
-    await env().platform.kv.setItem(LAST_TOKEN_KEY, 'old');
+    await secureSet(LAST_TOKEN_KEY, 'old');
     arm();
     expect(await unregisterFromPush(id, BASE, KEY)).toBe(false);
     expect(await stored(pendingUnregisterKey(id.deviceId))).toBe('1');
-    expect(await stored(LAST_TOKEN_KEY)).toBe('old');
+    expect(await sealed(LAST_TOKEN_KEY)).toBe('old');
   });
 });
 
@@ -142,7 +144,8 @@ describe('registerForPush', () => {
       vibration: true,
     });
     expect(env().http.seen.map((r) => [r.method, r.body])).toEqual([['POST', '{"fcm_token":"tok-9"}']]);
-    expect(await stored(LAST_TOKEN_KEY)).toBe('tok-9');
+    expect(await sealed(LAST_TOKEN_KEY)).toBe('tok-9');
+    expect(await stored(LAST_TOKEN_KEY)).not.toContain('tok-9');
     expect(await stored(pendingUnregisterKey(id.deviceId))).toBeNull();
   });
 
@@ -159,11 +162,11 @@ describe('registerForPush', () => {
     const id = await me();
     await setNotificationsEnabled(false);
     await env().platform.kv.setItem(pendingUnregisterKey(id.deviceId), '1');
-    await env().platform.kv.setItem(LAST_TOKEN_KEY, 'old');
+    await secureSet(LAST_TOKEN_KEY, 'old');
     await registerForPush(id, BASE, KEY);
     expect(env().http.seen.map((r) => r.method)).toEqual(['DELETE']);
     expect(await stored(pendingUnregisterKey(id.deviceId))).toBeNull();
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
     expect(env().push.registrations).toBe(0);
   });
 
@@ -175,7 +178,7 @@ describe('registerForPush', () => {
     await registerForPush(id, BASE, KEY, { prompt: true });
     expect(env().shade.permissionRequests).toBe(1);
     expect(env().http.seen).toHaveLength(0);
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
   });
 
   it.each([
@@ -202,7 +205,7 @@ describe('registerForPush', () => {
     await env().platform.kv.setItem(pendingUnregisterKey(id.deviceId), '1');
     env().http.answers.push({ status: 500, text: 'down' }, { status: 500 });
     await expect(overRetry(() => registerForPush(id, BASE, KEY))).rejects.toThrow('fcm token register failed: 500 down');
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
     expect(await stored(pendingUnregisterKey(id.deviceId))).toBe('1');
   });
 
@@ -218,7 +221,7 @@ describe('watchTokenRefresh', () => {
     const id = await me();
     const stop = watchTokenRefresh(id, BASE, KEY);
     env().push.refreshToken('tok-2');
-    await vi.waitFor(async () => expect(await stored(LAST_TOKEN_KEY)).toBe('tok-2'));
+    await vi.waitFor(async () => expect(await sealed(LAST_TOKEN_KEY)).toBe('tok-2'));
     expect(env().http.seen.map((r) => r.body)).toEqual(['{"fcm_token":"tok-2"}']);
     stop();
     expect(env().push.refreshListeners).toBe(0);
@@ -231,7 +234,7 @@ describe('watchTokenRefresh', () => {
     env().push.refreshToken('tok-3');
     await new Promise((r) => setTimeout(r, 20));
     expect(env().http.seen).toHaveLength(0);
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
   });
 
   it('ignores a failed re-registration and does not check permission', async () => {
@@ -244,7 +247,7 @@ describe('watchTokenRefresh', () => {
     env().push.refreshToken('tok-4');
     await vi.advanceTimersByTimeAsync(PUSH_RETRY_DELAY_MS);
     expect(env().http.seen).toHaveLength(2);
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@
 import type { Identity } from '../core/devices/identity.js';
 import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
 import { deviceProof } from '../core/transport/mailbox-auth.js';
+import { secureRemove, secureSet } from '../core/store/at-rest.js';
 import { notificationsEnabled } from '../core/store/preferences.js';
 import { http, kv, push } from '../platform/index.js';
 import { ensureMessageChannel } from './notification-channels.js';
@@ -13,7 +14,7 @@ import { ensureNotificationPermission, notificationPermissionGranted } from './p
 
 export { notificationPermissionGranted } from './push-permission.js';
 
-/** The push token after a successful registration; nothing in the app reads it. */
+/** The push token after a successful registration, sealed at rest like other device secrets; nothing in the app reads it. */
 export const LAST_TOKEN_KEY = 'quorlin.fcm.lastToken';
 /** Wait before the one retry of a token registration. */
 export const PUSH_RETRY_DELAY_MS = 1250;
@@ -112,7 +113,7 @@ export async function unregisterFromPush(
     await res.body?.cancel().catch(() => undefined);
     if (res.status !== 204) throw new Error(`fcm token unregister failed: ${res.status}`);
     await kv().removeItem(flag);
-    await kv().removeItem(LAST_TOKEN_KEY);
+    await secureRemove(LAST_TOKEN_KEY);
     return true;
   } catch {
     await kv()
@@ -146,7 +147,7 @@ export async function registerForPush(
   await push().registerDeviceForRemoteMessages();
   const token = await push().getToken();
   await postTokenWithRetry(identity, mailboxBase, token, mailboxPub);
-  await kv().setItem(LAST_TOKEN_KEY, token);
+  await secureSet(LAST_TOKEN_KEY, token);
   await kv().removeItem(pendingUnregisterKey(identity.deviceId));
 }
 
@@ -165,7 +166,7 @@ export function watchTokenRefresh(
     void (async () => {
       if (!(await notificationsEnabled())) return;
       await postTokenWithRetry(identity, mailboxBase, token, mailboxPub);
-      await kv().setItem(LAST_TOKEN_KEY, token);
+      await secureSet(LAST_TOKEN_KEY, token);
     })().catch(() => undefined);
   });
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from 'ws';
 import { startDevService, type DevService } from '../../server/src/testing.js';
 import { getOrCreateIdentity, type Identity } from '../../src/core/devices/identity.js';
-import { _resetAtRestKeyCache } from '../../src/core/store/at-rest.js';
+import { _resetAtRestKeyCache, secureGet } from '../../src/core/store/at-rest.js';
 import { setNotificationsEnabled } from '../../src/core/store/preferences.js';
 import { depositEnvelope } from '../../src/core/transport/deposit.js';
 import { deviceProof } from '../../src/core/transport/mailbox-auth.js';
@@ -52,6 +52,7 @@ function watchedHttp(): HttpClient {
 
 const hasToken = () => service.app.store.hasPushToken(me.deviceId);
 const stored = (key: string) => platform.kv.getItem(key);
+const sealed = (key: string) => secureGet(key);
 
 beforeAll(async () => {
   service = await startDevService({ dataDir: ':memory:', port: 0 });
@@ -84,11 +85,11 @@ describe('push registration against the development service', () => {
     await registerForPush(me, service.url, service.mailboxPub);
     expect(seen).toEqual([{ method: 'POST', body: '{"fcm_token":"fcm-a"}', status: 204 }]);
     expect(hasToken()).toBe(true);
-    expect(await stored(LAST_TOKEN_KEY)).toBe('fcm-a');
+    expect(await sealed(LAST_TOKEN_KEY)).toBe('fcm-a');
 
     const stop = watchTokenRefresh(me, service.url, service.mailboxPub);
     push.refreshToken('fcm-b');
-    await vi.waitFor(async () => expect(await stored(LAST_TOKEN_KEY)).toBe('fcm-b'));
+    await vi.waitFor(async () => expect(await sealed(LAST_TOKEN_KEY)).toBe('fcm-b'));
     expect(seen.at(-1)).toEqual({ method: 'POST', body: '{"fcm_token":"fcm-b"}', status: 204 });
     stop();
   });
@@ -100,7 +101,7 @@ describe('push registration against the development service', () => {
     expect(seen.map((r) => r.status)).toEqual([401, 401]);
     expect(warn).toHaveBeenCalledTimes(2);
     expect(hasToken()).toBe(false);
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
   });
 
   it('turning notifications off unregisters; a failed removal is retried by the next registration', async () => {
@@ -119,7 +120,7 @@ describe('push registration against the development service', () => {
     ]);
     expect(hasToken()).toBe(false);
     expect(await stored(pendingUnregisterKey(me.deviceId))).toBeNull();
-    expect(await stored(LAST_TOKEN_KEY)).toBeNull();
+    expect(await sealed(LAST_TOKEN_KEY)).toBeNull();
 
     await registerForPush(me, service.url, service.mailboxPub);
     expect(seen).toHaveLength(3);

@@ -8,8 +8,7 @@ import type {
   NotificationEventType,
   NotificationSettings,
 } from '../notifications.js';
-import { AuthorizationStatus } from '../notifications.js';
-import { Listeners } from '../listeners.js';
+import { AuthorizationStatus, NotificationEventSlots } from '../notifications.js';
 
 /** The calls a test can make fail. */
 export type NotificationFaultOp =
@@ -51,8 +50,7 @@ export class MemoryNotifications implements LocalNotifications {
   permissionRequests = 0;
   batteryOptimized = false;
   initial: InitialNotification | null = null;
-  private readonly foreground = new Listeners<NotificationEvent>();
-  private background: ((event: NotificationEvent) => Promise<void>) | null = null;
+  private readonly slots = new NotificationEventSlots();
   private readonly faults = new Map<NotificationFaultOp, Error>();
 
   async createChannel(channel: NotificationChannel): Promise<string> {
@@ -105,12 +103,11 @@ export class MemoryNotifications implements LocalNotifications {
   }
 
   onForegroundEvent(listener: (event: NotificationEvent) => void): () => void {
-    return this.foreground.add(listener);
+    return this.slots.onForegroundEvent(listener);
   }
 
   onBackgroundEvent(handler: (event: NotificationEvent) => Promise<void>): void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.background = handler;
+    this.slots.onBackgroundEvent(handler);
   }
 
   async getNotificationSettings(): Promise<NotificationSettings> {
@@ -162,7 +159,7 @@ export class MemoryNotifications implements LocalNotifications {
   }
 
   get foregroundListeners(): number {
-    return this.foreground.size;
+    return this.slots.foregroundCount;
   }
 
   private async emit(type: NotificationEventType, id: string, actionId: string | undefined, background: boolean): Promise<void> {
@@ -174,12 +171,7 @@ export class MemoryNotifications implements LocalNotifications {
         pressAction: { id: actionId ?? n.pressAction?.id ?? 'default' },
       },
     };
-    if (!background) {
-      this.foreground.emit(event);
-      return;
-    }
-    if (!this.background) throw new Error('no background event handler is set');
-    await this.background(event);
+    if (!(await this.slots.emit(event, background))) throw new Error('no background event handler is set');
   }
 
   private find(id: string): LocalNotification {

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessageHandler, PushMessaging } from '../push.js';
+import { PushHandlerSlots, type PushMessage, type PushMessageHandler, type PushMessaging } from '../push.js';
 import { Listeners } from '../listeners.js';
 
 /** The calls a test can make fail. */
@@ -17,8 +17,7 @@ export class MemoryPush implements PushMessaging {
   registrations = 0;
   private registered = false;
   private readonly refresh = new Listeners<string>();
-  private readonly foreground = new Set<PushMessageHandler>();
-  private background: PushMessageHandler | null = null;
+  private readonly slots = new PushHandlerSlots();
   private readonly faults = new Map<PushFaultOp, Error>();
 
   isConfigured(): boolean {
@@ -42,16 +41,11 @@ export class MemoryPush implements PushMessaging {
   }
 
   onMessage(handler: PushMessageHandler): () => void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.foreground.add(handler);
-    return () => {
-      this.foreground.delete(handler);
-    };
+    return this.slots.onMessage(handler);
   }
 
   setBackgroundMessageHandler(handler: PushMessageHandler): void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.background = handler;
+    this.slots.setBackgroundMessageHandler(handler);
   }
 
   /** Makes the next call of a kind fail once. */
@@ -68,15 +62,16 @@ export class MemoryPush implements PushMessaging {
 
   /** Delivers a message to every foreground handler and waits for them; answers how many ran. */
   async deliver(message: PushMessage = { data: {} }): Promise<number> {
-    const handlers = [...this.foreground];
+    const handlers = this.slots.handlers(true);
     await Promise.all(handlers.map((h) => h(message)));
     return handlers.length;
   }
 
   /** Delivers a message to the background handler and waits for it; false when none is set. */
   async deliverInBackground(message: PushMessage = { data: {} }): Promise<boolean> {
-    if (!this.background) return false;
-    await this.background(message);
+    const [handler] = this.slots.handlers(false);
+    if (!handler) return false;
+    await handler(message);
     return true;
   }
 
@@ -85,7 +80,7 @@ export class MemoryPush implements PushMessaging {
   }
 
   get foregroundHandlers(): number {
-    return this.foreground.size;
+    return this.slots.foregroundCount;
   }
 
   private takeFault(op: PushFaultOp): void {

@@ -9,8 +9,7 @@ import type {
   NotificationRef,
   NotificationSettings,
 } from '../notifications.js';
-import { AuthorizationStatus } from '../notifications.js';
-import { Listeners } from '../listeners.js';
+import { AuthorizationStatus, NotificationEventSlots } from '../notifications.js';
 
 /** The part of a browser notification the adapter uses. */
 export interface BrowserNotificationLike {
@@ -58,8 +57,7 @@ interface Entry {
 export class WebNotifications implements LocalNotifications {
   private readonly channels = new Map<string, NotificationChannel>();
   private readonly entries = new Map<string, Entry>();
-  private readonly foreground = new Listeners<NotificationEvent>();
-  private background: ((event: NotificationEvent) => Promise<void>) | null = null;
+  private readonly slots = new NotificationEventSlots();
   private badge = 0;
   private readonly api: BrowserNotificationApi | null;
 
@@ -115,12 +113,11 @@ export class WebNotifications implements LocalNotifications {
   }
 
   onForegroundEvent(listener: (event: NotificationEvent) => void): () => void {
-    return this.foreground.add(listener);
+    return this.slots.onForegroundEvent(listener);
   }
 
   onBackgroundEvent(handler: (event: NotificationEvent) => Promise<void>): void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.background = handler;
+    this.slots.onBackgroundEvent(handler);
   }
 
   async getNotificationSettings(): Promise<NotificationSettings> {
@@ -182,8 +179,7 @@ export class WebNotifications implements LocalNotifications {
   private emit(type: NotificationEventType, record: LocalNotification): void {
     const event: NotificationEvent = { type, detail: { notification: ref(record), pressAction: { id: 'default' } } };
     const shownPage = (this.options.isForeground ?? (() => globalThis.document?.visibilityState !== 'hidden'))();
-    if (shownPage || !this.background) this.foreground.emit(event);
-    else this.background(event).catch(() => undefined);
+    this.slots.emit(event, !shownPage && this.slots.hasBackground).catch(() => undefined);
   }
 }
 

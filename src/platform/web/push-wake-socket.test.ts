@@ -4,7 +4,7 @@ import { createWebPush, wakeSocketUrl, type WakeSocketLike } from './push-wake-s
 type Listener = (event: { code?: number; data?: unknown }) => void;
 
 /** A socket the test plays the service side of. */
-class FakeSocket implements WakeSocketLike {
+class FakeSocket {
   readonly sent: string[] = [];
   closedWith: number | undefined;
   private readonly listeners = new Map<string, Listener[]>();
@@ -37,7 +37,7 @@ function setup(options: { foreground?: boolean; connect?: () => Promise<{ url: s
     socket: (url) => {
       const s = new FakeSocket(url);
       sockets.push(s);
-      return s;
+      return s as unknown as WakeSocketLike;
     },
     isForeground: () => foreground,
     reconnectMs: 100,

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessageHandler, PushMessaging } from '../push.js';
+import { PushHandlerSlots, type PushMessage, type PushMessageHandler, type PushMessaging } from '../push.js';
 import { Listeners } from '../listeners.js';
 
 /** Where one wake connection goes and the fresh device proof it opens with. */
@@ -56,8 +56,7 @@ function randomHex(): string {
 export class WebPush implements PushMessaging {
   private readonly token: string;
   private readonly refresh = new Listeners<string>();
-  private readonly foreground = new Set<PushMessageHandler>();
-  private background: PushMessageHandler | null = null;
+  private readonly slots = new PushHandlerSlots();
   private socket: WakeSocketLike | null = null;
   private ready: Promise<void> | null = null;
   private stopped = false;
@@ -91,16 +90,11 @@ export class WebPush implements PushMessaging {
   }
 
   onMessage(handler: PushMessageHandler): () => void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.foreground.add(handler);
-    return () => {
-      this.foreground.delete(handler);
-    };
+    return this.slots.onMessage(handler);
   }
 
   setBackgroundMessageHandler(handler: PushMessageHandler): void {
-    if (typeof handler !== 'function') throw new TypeError('handler must be a function');
-    this.background = handler;
+    this.slots.setBackgroundMessageHandler(handler);
   }
 
   /** Closes the socket and stops reconnecting until the next registration. */
@@ -154,7 +148,7 @@ export class WebPush implements PushMessaging {
 
   private dispatch(message: PushMessage): void {
     const shown = (this.options.isForeground ?? (() => globalThis.document?.visibilityState !== 'hidden'))();
-    const handlers = shown && this.foreground.size > 0 ? [...this.foreground] : this.background ? [this.background] : [];
+    const handlers = this.slots.handlers(shown && this.slots.foregroundCount > 0);
     for (const h of handlers) {
       Promise.resolve()
         .then(() => h(message))
