@@ -6,8 +6,8 @@
  */
 import { handleGroupControl } from '../groups/controls.js';
 import { DEFAULT_GROUP_NAME, type RosterIdentity } from '../groups/roster.js';
-import type { PollResult, IncomingMessage } from '../transport/incoming-frames.js';
-import { checkIncoming, incomingRowContent, incomingRowHead, nextFallbackNumber, type IncomingStoreOptions } from './apply-incoming.js';
+import type { PollResult } from '../transport/incoming-frames.js';
+import { checkIncoming, incomingRowContent, incomingRowHead, nextFallbackNumber, type IncomingStoreOptions, type StorableIncoming } from './apply-incoming.js';
 import { defaultName, getContact } from './contacts.js';
 import { clampIncomingExpiry } from './expiry.js';
 import { getGroup, patchGroup, upsertGroup } from './groups.js';
@@ -53,7 +53,7 @@ export function _fallbackGroupMessageId(senderToken: string, now: number = Date.
 export async function storeIncomingGroupMessage(
   identity: ApplierIdentity,
   senderToken: string,
-  message: IncomingMessage,
+  message: StorableIncoming,
   options: IncomingStoreOptions = {},
 ): Promise<StoredMessage | null> {
   const contactId = identity?.contactId;

@@ -4,6 +4,7 @@
  * appended with the contact's preview and unread count. Nothing is caught: a
  * failure reaches the caller and the message is not stored.
  */
+import type { InboundItem } from '../transport/inbound-items.js';
 import type { IncomingMessage } from '../transport/incoming-frames.js';
 import { checkContactId, checkName } from './store-io.js';
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from './display.js';
@@ -11,6 +12,9 @@ import { clampIncomingExpiry } from './expiry.js';
 import { putImageFile, putVoiceFile, storedFileFields } from './media-files.js';
 import type { StoredMessage } from './records.js';
 import { appendMessage, hasMessage } from './threads.js';
+
+/** An incoming message from a conversation poll, or a first-contact item, which carries the same fields. */
+export type StorableIncoming = IncomingMessage | InboundItem;
 
 /** What became of one incoming message; `message` only with "stored". */
 export interface IncomingStoreResult {
@@ -42,7 +46,7 @@ export function _fallbackMessageId(senderToken: string, now: number = Date.now()
  * The content fields of an incoming row by the message's kind, its media
  * written sealed first; a media kind without its data becomes a text row.
  */
-export async function incomingRowContent(id: string, message: IncomingMessage): Promise<Omit<StoredMessage, 'id' | 'mine' | 'time'>> {
+export async function incomingRowContent(id: string, message: StorableIncoming): Promise<Omit<StoredMessage, 'id' | 'mine' | 'time'>> {
   const mime = typeof message.mime === 'string' ? message.mime : '';
   if (message.kind === 'voice' && message.audioBase64) {
     const blobPath = await putVoiceFile(id, message.audioBase64, mime);
@@ -69,7 +73,7 @@ export function incomingRowHead(id: string, expiresAt: number | undefined): Pick
 }
 
 /** @throws TypeError when an incoming message is not a record */
-export function checkIncoming(message: unknown): asserts message is IncomingMessage {
+export function checkIncoming(message: unknown): asserts message is StorableIncoming {
   if (typeof message !== 'object' || message === null) throw new TypeError('message must be an object');
 }
 
@@ -83,7 +87,7 @@ export function checkIncoming(message: unknown): asserts message is IncomingMess
 export async function storeIncomingMessage(
   contactId: string,
   senderToken: string,
-  message: IncomingMessage,
+  message: StorableIncoming,
   options: IncomingStoreOptions = {},
 ): Promise<IncomingStoreResult> {
   checkContactId(contactId);
