@@ -17,7 +17,7 @@ import { DEFAULT_GROUP_NAME, ensureMemberContact, selfRosterEntry, type RosterId
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** The roster of a "create": without the user, without entries lacking a token, each token once. */
-export function _rosterFromControl(members: readonly WireMember[] | undefined, self: WireMember, ownDeviceId: string): GroupMember[] {
+function rosterFromControl(members: readonly WireMember[] | undefined, self: WireMember, ownDeviceId: string): GroupMember[] {
   const roster: GroupMember[] = [];
   const taken = new Set<string>();
   for (const entry of Array.isArray(members) ? members : []) {
@@ -32,7 +32,7 @@ export function _rosterFromControl(members: readonly WireMember[] | undefined, s
 
 async function applyCreate(identity: RosterIdentity & { contactId: string }, senderToken: string, control: GroupControl): Promise<void> {
   const self = await selfRosterEntry(identity);
-  const kept = _rosterFromControl(control.members, self, identity.deviceId);
+  const kept = rosterFromControl(control.members, self, identity.deviceId);
   const stored = await getGroup(identity.contactId, control.gid);
   if (stored && !stored.members.some((m) => m.routingToken === senderToken)) return;
   for (const member of kept) await ensureMemberContact(identity.contactId, member);

@@ -7,7 +7,7 @@ import { openDeviceConversation, secondaryPeerTargets } from '../devices/contact
 import type { Identity } from '../devices/identity.js';
 import { getContact } from '../store/contacts.js';
 import { getDisplayName } from '../store/preferences.js';
-import type { GroupMember, GroupRecord } from '../store/records.js';
+import type { DeviceEntry, GroupMember, GroupRecord } from '../store/records.js';
 import type { Conversation } from '../transport/conversation.js';
 import { sharedConv } from '../transport/registry.js';
 import { ensureMemberContact } from './roster.js';
@@ -33,7 +33,7 @@ async function sendToSecondaries(
   myName: string,
 ): Promise<void> {
   const tag = `group fanout: ${member.routingToken.slice(0, 8)}`;
-  let targets;
+  let targets: DeviceEntry[];
   try {
     const contact = await getContact(identity.contactId, member.routingToken);
     if (!contact) return;
