@@ -88,7 +88,7 @@ export async function notificationReliabilityIssues(): Promise<NotificationRelia
   if (!recent('permission')) {
     try {
       const { authorizationStatus } = await notifications().getNotificationSettings();
-      if (!(authorizationStatus >= AuthorizationStatus.AUTHORIZED)) issues.push(issue('permission'));
+      if (typeof authorizationStatus === 'number' && authorizationStatus < AuthorizationStatus.AUTHORIZED) issues.push(issue('permission'));
     } catch {
       // An unknown status raises nothing; the other checks go on.
     }
