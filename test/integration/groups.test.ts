@@ -5,7 +5,8 @@ import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drai
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
-import type { Handle } from '../support/harness/device.js';
+import { browserIdentity, linkThroughPhone } from '../support/browser-link.js';
+import { Device, type Handle } from '../support/harness/device.js';
 import { MODULES, Phone } from '../support/harness/road.js';
 
 const ACTIONS = 'src/core/groups/group-actions.ts';
@@ -23,8 +24,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
 });
+const devices: Device[] = [];
 afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
+  await Promise.all([...phones.splice(0).map((p) => p.stop()), ...devices.splice(0).map((d) => d.stop())]);
 });
 
 async function start(...names: string[]): Promise<Phone[]> {
@@ -167,5 +169,44 @@ describe('senders without the right', () => {
     await alice.device.call(ACTIONS, 'renameGroup', alice.me, created.group, service.url, service.mailboxPub, 'Core');
     await drainFrom(bob, ab.back, alice);
     expect((await group(bob, gid))?.name).toBe('Core');
+  });
+});
+
+describe("a member's linked browser", () => {
+  it('gets every group frame after the member phone, without counting as a member', async () => {
+    const [alice, bob] = await start('alice', 'bob');
+    const ab = await befriend(alice, bob, 'Bob');
+    const linked = await linkThroughPhone(bob, service, 'Laptop');
+    await bob.device.invoke(ab.back, 'sendDeviceList', linked.deviceListJSON);
+    const polled = await alice.poll(ab.there);
+    await alice.device.call('src/core/devices/contact-devices.ts', 'applyContactDeviceLists', alice.me, await contact(alice, bob), polled.deviceLists);
+
+    // The browser writes Alice once, so that she holds a session with it.
+    const web = await Device.start({ name: 'bob-browser' });
+    devices.push(web);
+    const toAlice = await web.call<Handle>(
+      'test/support/browser-link.ts',
+      'openDirectConversation',
+      browserIdentity(linked.browser, linked.pkg),
+      { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
+      service.url,
+      service.mailboxPub,
+    );
+    await web.invoke(toAlice, 'send', 'hi', { id: 'w1' });
+    await alice.pollInbox();
+
+    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service.url, service.mailboxPub, {
+      name: 'Team',
+      members: [await contact(alice, bob)],
+      myName: 'Alice',
+    });
+    expect(created.failed).toEqual([]);
+    expect(await sendGroupText(alice, created.group.gid, 'to every device', 'a1')).toEqual({ sent: [bob.me.contactId], failed: [] });
+
+    const onWeb = await web.invoke<PollResult>(toAlice, 'poll');
+    expect(onWeb.groups).toEqual([expect.objectContaining({ gid: created.group.gid, op: 'create' })]);
+    expect(onWeb.messages).toEqual([expect.objectContaining({ id: 'a1', gid: created.group.gid, text: 'to every device' })]);
+    const onPhone = await bob.poll(ab.back);
+    expect(onPhone.messages.map((m) => m.id)).toEqual(['a1']);
   });
 });
