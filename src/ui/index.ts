@@ -39,3 +39,21 @@ export { InAppBanner, type InAppBannerProps, type BannerKind } from './component
 export { DeviceDetailSheet, type DeviceDetailSheetProps } from './components/DeviceDetailSheet.js';
 export { NotificationPrimingSheet, type NotificationPrimingSheetProps } from './components/NotificationPrimingSheet.js';
 export { TimerPickerSheet, type TimerPickerSheetProps, type TimerOption } from './components/TimerPickerSheet.js';
+
+export { Composer, type ComposerProps, type ComposerHandle } from './components/Composer.js';
+export type { ComposerMedia, VoiceRecording, PickedImage, PickedDocument, ImagePickResult } from './components/composer-media.js';
+export {
+  MessageBubble,
+  fractionFromLocation,
+  type MessageBubbleProps,
+  type BubbleImage,
+  type BubbleFile,
+  type BubbleVoice,
+} from './components/MessageBubble.js';
+export { ReactionBar, type ReactionBarProps } from './components/ReactionBar.js';
+export { ImageViewer, type ImageViewerProps } from './components/ImageViewer.js';
+export { SecureImage, type SecureImageProps } from './components/SecureImage.js';
+export { toUri } from './components/media-source.js';
+export { LinkedText, type LinkedTextProps } from './components/LinkedText.js';
+export { LinkConfirmSheet, type LinkConfirmSheetProps } from './components/LinkConfirmSheet.js';
+export { LinkPreviewCard, type LinkPreviewCardProps } from './components/LinkPreviewCard.js';

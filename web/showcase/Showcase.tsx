@@ -3,6 +3,7 @@ import { OlvexProvider, useTheme, type ThemeName } from '../../src/ui/index.js';
 import { BadgeToggleSection, BarsSection, ButtonSection, IconSection, ListSection, PaletteSection } from './BaseSections.js';
 import { AvatarSection, ChatRowSection, SafetyNumberSection, StatusSection, TrustSection } from './MarkSections.js';
 import { BannerSection, SheetSection } from './SheetSections.js';
+import { BubbleSection, ComposerSection, LinkSection, ViewerSection } from './MessageSections.js';
 
 export interface ShowcaseProps {
   scheme?: ThemeName;
@@ -41,6 +42,7 @@ function Gallery() {
         <SafetyNumberSection />
         <BannerSection />
         <SheetSection />
+        <BubbleSection /><ComposerSection /><LinkSection /><ViewerSection />
       </View>
     </View>
   );

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   quote: { borderLeftWidth: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4, gap: 1 },
   quoted: { opacity: 0.78 },
   bodyLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'flex-end', columnGap: 8, rowGap: 2 },
-  text: { flexShrink: 1 },
+  text: { flexGrow: 1, flexShrink: 1 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 'auto' },
   pill: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 999, overflow: 'hidden' },
   edited: { fontStyle: 'italic', opacity: 0.6 },
