@@ -1,0 +1,311 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getOrCreateIdentity, type Identity } from '../core/devices/identity.js';
+import { listCalls } from '../core/store/call-log.js';
+import { getContact, upsertContact } from '../core/store/contacts.js';
+import { upsertGroup } from '../core/store/groups.js';
+import { setConversationMuted, setHideMessageText, setNotificationsEnabled } from '../core/store/preferences.js';
+import { appendMessage, getMessages } from '../core/store/threads.js';
+import type { Conversation } from '../core/transport/conversation.js';
+import { pollInbox, type InboundItem } from '../core/transport/inbox.js';
+import { flush } from '../core/transport/outbox.js';
+import { emptyPollResult, type CallSig, type PollResult } from '../core/transport/incoming-frames.js';
+import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
+import { sharedConv } from '../core/transport/registry.js';
+import { callbus } from './call-bus.js';
+import { useNotifyPlatform } from './notification-fixture.js';
+import { PENDING_CALLS_KEY } from './parked-calls.js';
+import { syncAndNotify } from './wake-drain.js';
+
+vi.mock('../core/transport/registry.js', () => ({ sharedConv: vi.fn() }));
+vi.mock('../core/transport/inbox.js', () => ({ pollInbox: vi.fn() }));
+vi.mock('../core/transport/outbox.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/transport/outbox.js')>();
+  return { ...actual, flush: vi.fn(actual.flush) };
+});
+
+const env = useNotifyPlatform();
+const HOUR = 3_600_000;
+
+let me: Identity;
+let results: Map<string, PollResult>;
+let polled: string[];
+let sentReceipts: Array<[string, string, string[]]>;
+let banners: BannerEvent[];
+
+beforeEach(async () => {
+  me = await getOrCreateIdentity('me');
+  results = new Map();
+  polled = [];
+  sentReceipts = [];
+  banners = [];
+  messagebus.setSink((e) => banners.push(e));
+  callbus.setSink(null);
+  callbus.setActiveCall(null);
+  callbus.clearOpenConv('tokA');
+  vi.mocked(pollInbox).mockReset();
+  vi.mocked(pollInbox).mockResolvedValue([]);
+  vi.mocked(sharedConv).mockReset();
+  vi.mocked(sharedConv).mockImplementation(async (_id, token) => {
+    if (!(await getContact(me.contactId, token))) return null;
+    return {
+      poll: async () => {
+        polled.push(token);
+        const r = results.get(token);
+        if (r instanceof Error) throw r;
+        return r ?? emptyPollResult();
+      },
+      sendReceipt: async (r: string, ids: string[]) => void sentReceipts.push([token, r, ids]),
+    } as unknown as Conversation;
+  });
+  env().appState.set('background');
+});
+
+const addContact = (token: string, name = `Name ${token}`) => upsertContact(me.contactId, { routingToken: token, deviceId: `dev-${token}`, name });
+const result = (fields: Partial<PollResult>): PollResult => ({ ...emptyPollResult(), ...fields });
+const msg = (id: string, text: string, extra: object = {}) => ({ id, kind: 'text' as const, text, exp: Date.now() + HOUR, ...extra });
+const shade = () => env().shade;
+const offer: CallSig = { id: 'c1', c: 'offer', p: 'sdp', vid: false, senderName: 'Ann' };
+const end: CallSig = { id: 'c1', c: 'end', p: 'bye', vid: false };
+
+describe('without an identity', () => {
+  it.each([
+    ['notifications on: one generic notification', true, ['Quorlin / New secure message']],
+    ['in the in-app mode: nothing', false, []],
+  ] as const)('%s, answer 0', async (_label, display, posted) => {
+    await env().platform.kv.removeItem('quorlin.identity.lastName');
+    expect(await syncAndNotify({ display })).toBe(0);
+    expect(shade().posted.map((n) => `${n.title} / ${n.body}`)).toEqual(posted);
+    expect(pollInbox).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notification mode', () => {
+  it('with nothing waiting clears the placeholder, posts nothing and answers 0', async () => {
+    await addContact('tokA');
+    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(polled).toEqual(['tokA']);
+    expect(shade().posted).toEqual([]);
+    expect(shade().cancelled).toContainEqual(['quorlin-wake', 'quorlin-wake']);
+  });
+
+  it('a failing inbox fetch polls no contact and posts the generic notification', async () => {
+    await addContact('tokA');
+    vi.mocked(pollInbox).mockRejectedValue(new Error('mailbox rejected the device fetch proof'));
+    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(polled).toEqual([]);
+    expect(shade().posted.map((n) => [n.id.startsWith('wake-'), n.title, n.body])).toEqual([[true, 'Quorlin', 'New secure message']]);
+  });
+
+  it('one notification per thread in first-seen order, text hidden by default, muted threads stored but silent', async () => {
+    await addContact('tokA', 'Ann');
+    await addContact('tokB', 'Bea');
+    await addContact('tokC', 'Cy');
+    await setConversationMuted('tokC', true);
+    results.set('tokA', result({ messages: [msg('a1', 'one'), msg('a2', 'two')] }));
+    results.set('tokB', result({ messages: [msg('b1', 'hi', { senderName: 'Beatrice' })] }));
+    results.set('tokC', result({ messages: [msg('c1', 'psst')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(4);
+    // Contacts come most recent first: the last one added is polled first.
+    expect(shade().posted.map((n) => [n.id, n.title, n.body])).toEqual([
+      ['msg-tokB', 'Beatrice', 'New secure message'],
+      ['msg-tokA', 'Ann', '2 new secure messages'],
+    ]);
+    expect((await getMessages(me.contactId, 'tokC')).map((m) => m.id)).toEqual(['c1']);
+    expect((await getContact(me.contactId, 'tokB'))?.name).toBe('Beatrice');
+    expect(sentReceipts).toEqual([
+      ['tokC', 'd', ['c1']],
+      ['tokB', 'd', ['b1']],
+      ['tokA', 'd', ['a1', 'a2']],
+    ]);
+    expect(banners).toEqual([]);
+  });
+
+  it('with notifications off applies and counts but shows nothing', async () => {
+    await setNotificationsEnabled(false);
+    await addContact('tokA');
+    results.set('tokA', result({ messages: [msg('a1', 'one')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(1);
+    expect(shade().posted).toEqual([]);
+    expect(shade().cancelled).toEqual([]);
+  });
+
+  it('a one-to-one message already stored is not shown again but confirmed again', async () => {
+    await addContact('tokA');
+    await appendMessage(me.contactId, 'tokA', { id: 'a1', text: 'old', mine: false, time: 1 });
+    results.set('tokA', result({ messages: [msg('a1', 'old')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(await getMessages(me.contactId, 'tokA')).toHaveLength(1);
+    expect(shade().posted).toEqual([]);
+    expect(sentReceipts).toEqual([['tokA', 'd', ['a1']]]);
+  });
+
+  it.each([
+    ['text hidden', true, 'Reacted to your message'],
+    ['text shown', false, 'Reacted 👍 to your message'],
+  ] as const)('a reaction to the own message with %s', async (_label, hidden, body) => {
+    await setHideMessageText(hidden);
+    await addContact('tokA', 'Ann');
+    await appendMessage(me.contactId, 'tokA', { id: 'mine1', text: 'mine', mine: true, time: 1 });
+    await appendMessage(me.contactId, 'tokA', { id: 'theirs', text: 'theirs', mine: false, time: 2 });
+    results.set('tokA', result({
+      reactions: [
+        { id: 'r1', messageId: 'mine1', emoji: '👍', op: 'add' },
+        { id: 'r2', messageId: 'mine1', emoji: '👍', op: 'add' },
+        { id: 'r3', messageId: 'theirs', emoji: '❤️', op: 'add' },
+      ],
+    }));
+    await syncAndNotify({ identity: me, display: false });
+    expect(banners).toEqual([{ title: 'Ann', body, token: 'tokA', kind: 'text', messageId: 'react-mine1-👍' }]);
+    expect((await getMessages(me.contactId, 'tokA')).map((m) => m.reactions?.peer)).toEqual(['👍', '❤️']);
+  });
+
+  it('receipts raise the own messages', async () => {
+    await addContact('tokA');
+    await appendMessage(me.contactId, 'tokA', { id: 'o1', text: 'x', mine: true, time: 1, state: 'sent' });
+    await appendMessage(me.contactId, 'tokA', { id: 'o2', text: 'y', mine: true, time: 2, state: 'sent' });
+    results.set('tokA', result({ receipts: [{ r: 'd', ids: ['o1', 'o2'] }, { r: 'r', ids: ['o2'] }] }));
+    await syncAndNotify({ identity: me });
+    expect((await getMessages(me.contactId, 'tokA')).map((m) => m.state)).toEqual(['delivered', 'read']);
+  });
+
+  it('one contact failing leaves the others applied; nothing found but a failure posts the generic notification', async () => {
+    await addContact('tokA');
+    await addContact('tokB');
+    results.set('tokA', new Error('mailbox poll failed: 500') as never);
+    results.set('tokB', result({ messages: [msg('b1', 'fine')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(1);
+    expect(shade().posted.map((n) => n.id)).toEqual(['msg-tokB']);
+    shade().posted.length = 0;
+    results.delete('tokB');
+    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(shade().posted.map((n) => n.title)).toEqual(['Quorlin']);
+  });
+
+  it('a failed outbox flush is logged and the drain goes on', async () => {
+    const log = vi.spyOn(console, 'log');
+    vi.mocked(flush).mockRejectedValueOnce(new Error('store down'));
+    await addContact('tokA');
+    results.set('tokA', result({ messages: [msg('a1', 'one')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(1);
+    expect(log).toHaveBeenCalledWith('syncAndNotify: outbox flush failed: store down');
+  });
+});
+
+describe('calls', () => {
+  it('an offer is parked and rung; its messages get no notification; the answer counts it', async () => {
+    await addContact('tokA', 'Ann');
+    results.set('tokA', result({ calls: [offer], messages: [msg('a1', 'ring ring')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(2);
+    const parked = JSON.parse((await env().platform.kv.getItem(PENDING_CALLS_KEY))!);
+    expect(parked).toEqual([expect.objectContaining({ meId: me.contactId, token: 'tokA', name: 'Ann', sig: offer })]);
+    expect(shade().posted.map((n) => n.id)).toEqual(['call-c1']);
+    expect(shade().cancelled).toContainEqual(['quorlin-wake', 'quorlin-wake']);
+    expect(await getMessages(me.contactId, 'tokA')).toHaveLength(1);
+  });
+
+  it('an offer and its end in one poll: rung, unparked, cancelled, recorded missed and "Missed call" posted', async () => {
+    await addContact('tokA', 'Ann');
+    results.set('tokA', result({ calls: [offer, end] }));
+    expect(await syncAndNotify({ identity: me })).toBe(1);
+    expect(await env().platform.kv.getItem(PENDING_CALLS_KEY)).toBeNull();
+    expect(shade().cancelled).toContainEqual(['call-c1', undefined]);
+    expect(shade().posted.map((n) => [n.id, n.title, n.body])).toEqual([
+      ['call-c1', 'Ann', 'Incoming call'],
+      ['msg-call_c1', 'Ann', 'Missed call'],
+    ]);
+    expect((await getMessages(me.contactId, 'tokA')).map((m) => [m.id, m.callOutcome])).toEqual([['call_c1', 'missed']]);
+    expect((await listCalls(me.contactId)).map((c) => [c.peerToken, c.direction])).toEqual([['tokA', 'missed']]);
+  });
+
+  it('in the in-app mode with the call provider mounted, the offer and the end go to the call bus', async () => {
+    const sink = vi.fn();
+    callbus.setSink(sink);
+    await addContact('tokA', 'Ann');
+    results.set('tokA', result({ calls: [offer, end] }));
+    expect(await syncAndNotify({ identity: me, display: false })).toBe(1);
+    expect(sink.mock.calls).toEqual([['tokA', [offer]], ['tokA', [end]]]);
+    expect(await env().platform.kv.getItem(PENDING_CALLS_KEY)).toBeNull();
+    expect(await listCalls(me.contactId)).toEqual([]);
+    expect(shade().posted).toEqual([]);
+  });
+
+  it.each([
+    ['with a sink', true, "wake-drain: call sig 'ice' delivered to call layer"],
+    ['without one', false, "wake-drain: call sig 'ice' DROPPED (no sink)"],
+  ] as const)('an ice signal goes to the call bus in any mode, logged %s', async (_label, withSink, line) => {
+    if (withSink) callbus.setSink(() => undefined);
+    const log = vi.spyOn(console, 'log');
+    await addContact('tokA');
+    results.set('tokA', result({ calls: [{ id: 'c1', c: 'ice', p: 'cand', vid: false }] }));
+    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(log).toHaveBeenCalledWith(line);
+  });
+});
+
+describe('the in-app mode', () => {
+  it('banners every stored message and first-contact item and posts no notification', async () => {
+    await addContact('tokA', 'Ann');
+    await upsertGroup(me.contactId, { gid: 'g1', name: 'Hikers', mine: false, members: [{ routingToken: 'tokA', deviceId: 'dev-tokA', handle: '', name: 'Ann' }] });
+    results.set('tokA', result({ messages: [msg('a1', 'direct'), msg('g1m', 'group', { gid: 'g1', senderName: 'Ann' })] }));
+    const intro: InboundItem = { routingToken: 'tokN', deviceId: 'devN', id: 'i1', kind: 'intro', text: '', exp: 0, senderName: 'Nia', senderHandle: 'h' };
+    vi.mocked(pollInbox).mockResolvedValue([intro]);
+    expect(await syncAndNotify({ identity: me, display: false })).toBe(3);
+    expect(banners.map((b) => [b.token, b.kind, b.body])).toEqual([
+      ['tokN', 'text', 'Added you on Quorlin — say hi 👋'],
+      ['grp.g1', 'group', 'Ann: group'],
+      ['tokA', 'text', 'direct'],
+    ]);
+    expect(shade().posted).toEqual([]);
+    expect(shade().cancelled).toEqual([]);
+    expect(polled).toEqual(['tokA']);
+  });
+
+  it('a contact created by the inbox phase waits for the next run', async () => {
+    vi.mocked(pollInbox).mockResolvedValueOnce([{ routingToken: 'tokN', deviceId: 'devN', id: 'n1', kind: 'text', text: 'hey', exp: 0 }]);
+    await syncAndNotify({ identity: me, display: false });
+    expect(polled).toEqual([]);
+    await syncAndNotify({ identity: me, display: false });
+    expect(polled).toEqual(['tokN']);
+  });
+});
+
+describe('who is polled', () => {
+  it.each([
+    ['is skipped while the interface is visible', 'active', []],
+    ['is polled while it is not', 'background', ['tokA']],
+  ] as const)('the open conversation %s', async (_label, state, expected) => {
+    env().appState.set(state);
+    callbus.setOpenConv('tokA');
+    await addContact('tokA');
+    await syncAndNotify({ identity: me });
+    expect(polled).toEqual(expected);
+  });
+
+  it('the peer of the call in progress is never polled', async () => {
+    callbus.setActiveCall('tokA');
+    await addContact('tokA');
+    await addContact('tokB');
+    await syncAndNotify({ identity: me });
+    expect(polled).toEqual(['tokB']);
+  });
+
+  it('polls eight at a time and applies a batch only when all of it has settled', async () => {
+    for (let i = 0; i < 20; i += 1) await addContact(`t${String(i).padStart(2, '0')}`);
+    let inFlight = 0;
+    let most = 0;
+    const applied: string[] = [];
+    vi.mocked(sharedConv).mockImplementation(async (_id, token) => ({
+      poll: async () => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 5));
+        inFlight -= 1;
+        return result({ messages: [msg(`m-${token}`, 'x')] });
+      },
+      sendReceipt: async () => void applied.push(`${token}@${inFlight}`),
+    }) as unknown as Conversation);
+    expect(await syncAndNotify({ identity: me })).toBe(20);
+    expect(most).toBe(8);
+    expect(applied.every((a) => a.endsWith('@0'))).toBe(true);
+  });
+});
