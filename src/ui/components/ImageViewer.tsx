@@ -31,21 +31,21 @@ export function ImageViewer({ paths, initialIndex = 0, visible, onClose, testID 
   const theme = useTheme();
   const insets = useInsets();
   const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(initialIndex);
+  // An index past either end of the list opens at the nearest photo.
+  const start = Math.min(Math.max(0, Math.round(initialIndex) || 0), Math.max(0, paths.length - 1));
+  const [index, setIndex] = useState(start);
   const [scrollable, setScrollable] = useState(true);
   const [wasVisible, setWasVisible] = useState(visible);
   // Opening again starts at the photo asked for, before anything is drawn.
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible && index !== initialIndex) setIndex(initialIndex);
+    if (visible && index !== start) setIndex(start);
   }
   if (!visible) return null;
 
   const settle = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width > 0) setIndex(Math.round(e.nativeEvent.contentOffset.x / width));
   };
-  const pageIndex = Math.min(Math.max(0, initialIndex), Math.max(0, paths.length - 1));
-
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View testID={testID} style={styles.root}>
@@ -57,7 +57,7 @@ export function ImageViewer({ paths, initialIndex = 0, visible, onClose, testID 
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           scrollEnabled={scrollable}
-          initialScrollIndex={pageIndex}
+          initialScrollIndex={paths.length > 0 ? start : undefined}
           getItemLayout={(_data, i) => ({ length: width, offset: i * width, index: i })}
           onMomentumScrollEnd={settle}
           // The web has no momentum events; its snapping pager reports plain scrolls.

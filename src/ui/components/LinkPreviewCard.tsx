@@ -52,7 +52,7 @@ export function LinkPreviewCard({ preview, outgoing = false, onCopied, style, te
         ) : null}
         <View style={styles.texts}>
           {preview.siteName ? (
-            <Text testID={`${testID}-site`} numberOfLines={1} style={typeStyle(theme, { size: 'xs', weight: 'bold', color: siteInk, letterSpacing: 0.8 })}>
+            <Text testID={`${testID}-site`} numberOfLines={1} style={typeStyle(theme, { size: 'sm', weight: 'bold', color: siteInk, letterSpacing: 0.8 })}>
               {preview.siteName.toUpperCase()}
             </Text>
           ) : null}

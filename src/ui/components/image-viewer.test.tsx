@@ -1,11 +1,18 @@
 import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dimensions } from 'react-native';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { css, press } from '../test-helpers.js';
 import { ImageViewer, type ImageViewerProps } from './ImageViewer.js';
 import { MediaSourceContext, type MediaSource } from './media-source.js';
 
 const source: MediaSource = { open: async (path) => ({ path, temp: false }), release: async () => undefined, uri: (p) => `plain:${p}` };
 
+beforeAll(() => {
+  // A phone-sized window: happy-dom lays nothing out, so the page gets its size from here.
+  Object.defineProperty(document.documentElement, 'clientWidth', { value: 400, configurable: true });
+  Object.defineProperty(document.documentElement, 'clientHeight', { value: 800, configurable: true });
+  window.dispatchEvent(new Event('resize'));
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
@@ -66,6 +73,28 @@ describe('ImageViewer', () => {
     rerender(draw({ initialIndex: 2, visible: false }));
     rerender(draw({ initialIndex: 0 }));
     expect(screen.getByTestId('image-viewer-counter').textContent).toBe('1 / 3');
+  });
+
+  it.each([
+    [7, '3 / 3'],
+    [-2, '1 / 3'],
+  ])('opened at index %s counts %s', (initialIndex, text) => {
+    render(draw({ initialIndex }));
+    expect(screen.getByTestId('image-viewer-counter').textContent).toBe(text);
+  });
+
+  it('lays pages one window wide and counts the page a swipe comes to rest on', () => {
+    render(draw({}));
+    const pager = screen.getByTestId('image-viewer-pager');
+    const { width } = Dimensions.get('window');
+    expect(width).toBe(400);
+    expect(screen.getAllByTestId('image-viewer-page').map((p) => css(p).width)).toEqual(['400px', '400px', '400px']);
+    Object.defineProperty(pager, 'scrollLeft', { value: width * 2, configurable: true });
+    act(() => {
+      fireEvent.scroll(pager);
+    });
+    advance(150);
+    expect(screen.getByTestId('image-viewer-counter').textContent).toBe('3 / 3');
   });
 
   it('labels its photos and closes from the close button', async () => {
