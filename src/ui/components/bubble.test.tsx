@@ -1,4 +1,5 @@
 import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LinkPreview } from '../../core/transport/link-preview.js';
 import { darkTheme } from '../theme/theme.js';
@@ -53,6 +54,13 @@ describe('MessageBubble parts', () => {
       expect(preview.compareDocumentPosition(text) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
     expect(screen.getByTestId('message-bubble-time').textContent).toBe('09:41');
+  });
+
+  it('shows other content unchanged, without link handling', () => {
+    bubble({ children: <Text testID="rich">see https://example.org</Text> });
+    expect(screen.getByTestId('message-bubble-text').textContent).toBe('see https://example.org');
+    expect(screen.getByTestId('rich')).toBeTruthy();
+    expect(screen.queryByTestId('message-bubble-text-link')).toBeNull();
   });
 
   it('draws a reply quote with author and text', () => {

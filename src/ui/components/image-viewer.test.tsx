@@ -55,6 +55,39 @@ function dragDown(el: Element, dy: number, release = true) {
   if (release) act(() => mouse('mouseUp', el, 200, 300 + dy));
 }
 
+interface FakeTouch {
+  identifier: number;
+  pageX: number;
+  pageY: number;
+}
+
+/** A touch event carrying all fingers on the page and the ones that changed. */
+function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', el: Element, touches: FakeTouch[], changed: FakeTouch[]) {
+  const shape = (t: FakeTouch) => ({ ...t, clientX: t.pageX, clientY: t.pageY, target: el, screenX: t.pageX, screenY: t.pageY });
+  const ev = createEvent[type](el, {});
+  Object.defineProperty(ev, 'touches', { value: touches.map(shape) });
+  Object.defineProperty(ev, 'targetTouches', { value: touches.map(shape) });
+  Object.defineProperty(ev, 'changedTouches', { value: changed.map(shape) });
+  Object.defineProperty(ev, 'timeStamp', { value: Date.now() });
+  act(() => {
+    fireEvent(el, ev);
+  });
+}
+
+/** Two fingers 100 apart, spread to `factor` of that, then lifted. */
+function pinch(el: Element, factor: number) {
+  const a = { identifier: 1, pageX: 150, pageY: 400 };
+  const b = { identifier: 2, pageX: 250, pageY: 400 };
+  const b2 = { ...b, pageX: 150 + 100 * factor };
+  touch('touchStart', el, [a], [a]);
+  touch('touchStart', el, [a, b], [b]);
+  advance(30);
+  touch('touchMove', el, [a, b2], [b2]);
+  advance(30);
+  touch('touchEnd', el, [a], [b2]);
+  touch('touchEnd', el, [], [a]);
+}
+
 describe('ImageViewer', () => {
   it('draws nothing while not visible', () => {
     render(draw({ visible: false }));
@@ -149,6 +182,16 @@ describe('ImageViewer', () => {
     advance(1000);
     await flush();
     expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
+  it.each([
+    [6, true],
+    [0.3, false],
+  ])('a pinch spread to %s locks the pager: %s', async (factor, locked) => {
+    render(draw({}));
+    pinch(firstPage(), factor);
+    await flush();
+    expect(css(screen.getByTestId('image-viewer-pager')).overflowX === 'hidden').toBe(locked);
   });
 
   it('fades the backdrop with the drag', () => {
