@@ -9,10 +9,10 @@ import { mySecondaryDeviceTargets } from '../core/devices/self-sync.js';
 import type { LinkedDevice } from '../core/devices/own-devices-store.js';
 import { listContacts } from '../core/store/contacts.js';
 import { sweepExpired } from '../core/store/expiry.js';
-import { Conversation } from '../core/transport/conversation.js';
 import { appState } from '../platform/index.js';
 import { applyInboundItem, TICK_MODE } from './inbound-apply.js';
 import { pollInboxSerialised } from './inbound-apply-inbox.js';
+import { withFreshConversation } from './inbound-apply-send.js';
 import { uiIsVisible } from './notification-visibility.js';
 import { syncAndNotify } from './wake-drain.js';
 
@@ -29,16 +29,11 @@ export interface TickSettings {
 /** Applies the own-device copies one linked browser sent; only copies, the rest of its poll stays unread. */
 async function syncOwnDevice(settings: TickSettings & { identity: Identity }, device: LinkedDevice): Promise<boolean> {
   const { identity } = settings;
-  const conv = await Conversation.open(
-    identity,
-    { handle: '', routingToken: device.dhPub, deviceId: device.deviceId },
-    settings.mailboxBase,
-    settings.mailboxPub,
-  );
-  const result = await conv.poll();
+  const sender = { routingToken: device.dhPub, deviceId: device.deviceId };
+  const result = await withFreshConversation(settings, sender, (conv) => conv.poll());
   let changed = false;
   for (const copy of result.selfSyncs) {
-    if (await applyIncomingSelfSync(identity.contactId, copy, { routingToken: device.dhPub, deviceId: device.deviceId })) changed = true;
+    if (await applyIncomingSelfSync(identity.contactId, copy, sender)) changed = true;
   }
   return changed;
 }

@@ -9,6 +9,7 @@ import type { ContactPartial, ContactRecord } from '../core/store/records.js';
 import { getDisplayName } from '../core/store/preferences.js';
 import { now } from '../core/transport/clock.js';
 import { Conversation } from '../core/transport/conversation.js';
+import { native } from '../native/index.js';
 
 /** The identity and mailbox settings one applier run works with. */
 export interface ApplyContext {
@@ -41,21 +42,37 @@ export async function upsertSender(
   return known;
 }
 
-function openFresh(ctx: ApplyContext, sender: ItemSender, myName?: string): Promise<Conversation> {
-  return Conversation.open(
+/**
+ * Opens a short-lived conversation on the stored session of `sender`, runs
+ * `step` with it and frees its native session afterwards; the state the step
+ * advanced is already stored, and a tick every few seconds would otherwise
+ * pile up open sessions in the native module.
+ * @throws the open's or the step's failure
+ */
+export async function withFreshConversation<T>(
+  ctx: ApplyContext,
+  sender: ItemSender,
+  step: (conv: Conversation) => Promise<T>,
+  myName?: string,
+): Promise<T> {
+  const conv = await Conversation.open(
     ctx.identity,
     { handle: '', routingToken: sender.routingToken, deviceId: sender.deviceId },
     ctx.mailboxBase,
     ctx.mailboxPub,
     myName,
   );
+  try {
+    return await step(conv);
+  } finally {
+    await native.closeSession(conv.sessionId).catch(() => undefined);
+  }
 }
 
 /** Sends the "d" receipt for one item id; failures are ignored. */
 export async function sendItemReceipt(ctx: ApplyContext, sender: ItemSender, id: string): Promise<void> {
   try {
-    const conv = await openFresh(ctx, sender);
-    await conv.sendReceipt('d', [id]);
+    await withFreshConversation(ctx, sender, (conv) => conv.sendReceipt('d', [id]));
   } catch {
     // The peer only misses a delivery mark.
   }
@@ -77,8 +94,7 @@ export async function replyIntro(ctx: ApplyContext, sender: ItemSender): Promise
   }
   try {
     const myName = await getDisplayName(ctx.identity.name);
-    const conv = await openFresh(ctx, sender, myName);
-    await conv.sendIntro(ctx.identity.handle);
+    await withFreshConversation(ctx, sender, (conv) => conv.sendIntro(ctx.identity.handle), myName);
   } catch {
     await patchContact(contactId, sender.routingToken, { introSentAt: undefined }).catch(() => undefined);
   }
