@@ -33,3 +33,33 @@ export type {
   NotificationEventDetail,
   NotificationSettings,
 } from './notifications.js';
+export { webrtc } from './registry.js';
+export type {
+  WebRtcService,
+  PeerConnection,
+  PeerConnectionConfig,
+  PeerConnectionState,
+  IceServer,
+  IceCandidate,
+  IceCandidateInit,
+  SessionDescription,
+  MediaStream,
+  MediaTrack,
+  StatsEntry,
+  StatsReport,
+  PermissionRationale,
+  PermissionAnswer,
+} from './webrtc.js';
+export { permissions, audio, imagePicker, documentPicker } from './registry.js';
+export type { PermissionsService, PermissionKind, PermissionDialog, PermissionResult } from './permissions.js';
+export type { AudioService, AudioRecorder, AudioPlayer, RecorderSettings } from './audio.js';
+export type {
+  ImagePicker,
+  ImagePickRequest,
+  ImagePickResponse,
+  ImageAsset,
+  DocumentPicker,
+  DocumentPickRequest,
+  PickedFileRef,
+  LocalCopyResult,
+} from './media-picker.js';

@@ -9,6 +9,10 @@ import type { LinkingService } from './linking.js';
 import type { AlertService } from './alert.js';
 import type { PushMessaging } from './push.js';
 import type { LocalNotifications } from './notifications.js';
+import type { PermissionsService } from './permissions.js';
+import type { AudioService } from './audio.js';
+import type { DocumentPicker, ImagePicker } from './media-picker.js';
+import type { WebRtcService } from './webrtc.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -25,6 +29,16 @@ export interface Platform {
   push?: PushMessaging;
   /** Optional: a start-up that has no notification shade leaves it out. */
   notifications?: LocalNotifications;
+  /** Optional: a start-up without voice calls leaves it out. */
+  webrtc?: WebRtcService;
+  /** Optional: runtime permissions for the microphone and the camera. */
+  permissions?: PermissionsService;
+  /** Optional: voice recording and playback. */
+  audio?: AudioService;
+  /** Optional: camera capture and gallery picking. */
+  imagePicker?: ImagePicker;
+  /** Optional: document picking. */
+  documentPicker?: DocumentPicker;
 }
 
 let current: Partial<Platform> = {};
@@ -56,3 +70,8 @@ export const linking = (): LinkingService => service('linking');
 export const alert = (): AlertService => service('alert');
 export const push = (): PushMessaging => service('push');
 export const notifications = (): LocalNotifications => service('notifications');
+export const webrtc = (): WebRtcService => service('webrtc');
+export const permissions = (): PermissionsService => service('permissions');
+export const audio = (): AudioService => service('audio');
+export const imagePicker = (): ImagePicker => service('imagePicker');
+export const documentPicker = (): DocumentPicker => service('documentPicker');

@@ -55,3 +55,4 @@ export async function installWebPlatform(profile: string): Promise<WebPlatform> 
   installPlatform(platform);
   return platform;
 }
+export { webWebRtc } from './webrtc.js';
