@@ -269,6 +269,65 @@ describe('the in-app mode', () => {
   });
 });
 
+describe('applying one contact', () => {
+  it('a "create" for a new group is announced with the control sender, the group messages after it', async () => {
+    await addContact('tokA', 'Annie');
+    const members = [{ tok: 'tokA', dev: 'dev-tokA', h: '', n: 'Ann' }];
+    results.set('tokA', result({
+      groups: [
+        { id: 'gc1', gid: 'g9', op: 'create', groupName: 'Hikers', members, senderName: ' Ann ' },
+        { id: '', gid: 'g8', op: 'create', groupName: 'Quiet', members },
+      ],
+      messages: [msg('gm1', 'trail at 9', { gid: 'g9', senderName: 'Ann' })],
+    }));
+    expect(await syncAndNotify({ identity: me, display: false })).toBe(3);
+    expect(banners.map((b) => [b.title, b.body, b.token, b.kind])).toEqual([
+      ['Hikers', 'Ann added you to the group', 'grp.g9', 'group'],
+      ['Quiet', 'Annie added you to the group', 'grp.g8', 'group'],
+      ['Hikers', 'Ann: trail at 9', 'grp.g9', 'group'],
+    ]);
+    expect(banners[1]?.messageId).toMatch(/^gc\d+$/);
+    expect(sentReceipts).toEqual([]);
+  });
+
+  it('intros give a contact without handle its handle and name; the last announced name titles the poll', async () => {
+    await upsertContact(me.contactId, { routingToken: 'tokA', deviceId: 'dev-tokA', name: 'Old', handle: '' });
+    results.set('tokA', result({
+      intros: [{ handle: 'ann-handle', name: 'Ann' }],
+      messages: [msg('a1', 'hi', { senderName: 'Ann B.' })],
+      calls: [{ ...offer, senderName: '' }],
+    }));
+    await syncAndNotify({ identity: me, display: false });
+    expect(await getContact(me.contactId, 'tokA')).toMatchObject({ handle: 'ann-handle', name: 'Ann B.' });
+    expect(banners.map((b) => b.title)).toEqual(['Ann B.']);
+    const parked = JSON.parse((await env().platform.kv.getItem(PENDING_CALLS_KEY))!);
+    expect(parked.map((p: { name: string }) => p.name)).toEqual(['Ann B.']);
+  });
+
+  it('a device-capable message marks the contact device-aware once', async () => {
+    await addContact('tokA');
+    results.set('tokA', result({ messages: [msg('a1', 'hi', { deviceCapable: true })] }));
+    await syncAndNotify({ identity: me });
+    expect((await getContact(me.contactId, 'tokA'))?.deviceAware).toBe(true);
+  });
+
+  it('a failure while applying drops the rest of that contact only', async () => {
+    await addContact('tokA');
+    await addContact('tokB');
+    await appendMessage(me.contactId, 'tokB', { id: 'o1', text: 'mine', mine: true, time: 1, state: 'sent' });
+    results.set('tokB', result({
+      messages: [msg('b1', 'kept')],
+      reactions: [{ id: 'r1', messageId: 'o1', emoji: 42 as never, op: 'add' }],
+      receipts: [{ r: 'r', ids: ['o1'] }],
+    }));
+    results.set('tokA', result({ messages: [msg('a1', 'fine')] }));
+    expect(await syncAndNotify({ identity: me })).toBe(2);
+    expect((await getMessages(me.contactId, 'tokB')).map((m) => [m.id, m.state])).toEqual([['o1', 'sent'], ['b1', undefined]]);
+    expect(sentReceipts).toEqual([['tokA', 'd', ['a1']]]);
+    expect(shade().posted.map((n) => n.id)).toEqual(['msg-tokB', 'msg-tokA']);
+  });
+});
+
 describe('who is polled', () => {
   it.each([
     ['is skipped while the interface is visible', 'active', []],
