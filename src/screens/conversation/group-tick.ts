@@ -1,0 +1,88 @@
+/**
+ * The group tick: the incoming path of an open group. A group has no mailbox
+ * of its own, so the tick polls each member's one-to-one conversation in
+ * roster order, stores this group's messages read, confirms the members'
+ * one-to-one messages with delivery receipts only, and refreshes the screen.
+ */
+import type { Identity } from '../../core/devices/identity.js';
+import { drainMemberResult } from '../../core/store/apply-incoming-drain.js';
+import { sweepExpired } from '../../core/store/expiry.js';
+import { getGroup, markGroupRead } from '../../core/store/groups.js';
+import { groupThreadToken, type GroupRecord, type StoredMessage } from '../../core/store/records.js';
+import { getMessages } from '../../core/store/threads.js';
+import { sharedConv } from '../../core/transport/registry.js';
+import { appState } from '../../platform/index.js';
+import { callbus } from '../../runtime/index.js';
+import type { TickRun } from './tick-timer.js';
+
+/** Period of the group tick. */
+export const GROUP_TICK_MS = 3000;
+
+/** What the tick writes into the screen. */
+export interface GroupTickScreen {
+  setThread(messages: StoredMessage[]): void;
+  setGroup(group: GroupRecord): void;
+}
+
+/** What the screen holds and hands to each tick. */
+export interface GroupTickInput {
+  identity: Identity;
+  mailboxBase: string;
+  mailboxPub: string;
+  /** The group as the screen held it when the timer started; its members are the roster polled. */
+  group: GroupRecord;
+  screen: GroupTickScreen;
+  run: TickRun;
+}
+
+/** Polls and drains one member; answers whether a group message was stored. */
+async function drainMember(input: GroupTickInput, memberToken: string): Promise<boolean> {
+  const { identity, mailboxBase, mailboxPub, group } = input;
+  const conversation = await sharedConv(identity, memberToken, mailboxBase, mailboxPub);
+  if (!conversation) return false;
+  const result = await conversation.poll();
+  if (result.calls.length > 0) callbus.deliver(memberToken, result.calls);
+  const { groupStored, deliveredIds } = await drainMemberResult(identity, memberToken, result, { readGid: group.gid });
+  if (deliveredIds.length > 0) await conversation.sendReceipt('d', deliveredIds);
+  return groupStored.length > 0;
+}
+
+/** Whether the stored group differs from the held one in what the screen shows or polls. */
+function screenDiffers(held: GroupRecord, stored: GroupRecord): boolean {
+  return (
+    stored.name !== held.name ||
+    (stored.left === true) !== (held.left === true) ||
+    stored.members.length !== held.members.length ||
+    stored.ttlMs !== held.ttlMs
+  );
+}
+
+/** One tick of an open group. Never throws, and reports nothing: failures wait for the next tick. */
+export async function groupTick(input: GroupTickInput): Promise<void> {
+  if (appState().currentState !== 'active') return;
+  const { identity, group, run } = input;
+  let changed = false;
+  for (const member of group.members) {
+    if (!run.live) return;
+    const token = member.routingToken;
+    if (callbus.isActiveCall(token) || callbus.isOpenConv(token)) continue;
+    try {
+      if (await drainMember(input, token)) changed = true;
+    } catch {
+      // One member's failure must not keep the others unpolled.
+    }
+  }
+  try {
+    const threadToken = groupThreadToken(group.gid);
+    const swept = await sweepExpired(identity.contactId, threadToken);
+    if (run.live && (changed || swept)) {
+      const rows = await getMessages(identity.contactId, threadToken);
+      if (run.live) input.screen.setThread(rows);
+      await markGroupRead(identity.contactId, group.gid);
+    }
+    const stored = await getGroup(identity.contactId, group.gid);
+    if (run.live && stored && screenDiffers(group, stored)) input.screen.setGroup(stored);
+  } catch {
+    // The next tick starts over.
+  }
+}
