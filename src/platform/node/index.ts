@@ -9,6 +9,9 @@ import { MemoryAppState } from './memory-app-state.js';
 import { MemoryAppearance } from './memory-appearance.js';
 import { MemoryClipboard } from './memory-clipboard.js';
 import { MemoryLinking } from './memory-linking.js';
+import { MemoryPermissions } from './memory-permissions.js';
+import { MemoryAudio } from './memory-audio.js';
+import { MemoryDocumentPicker, MemoryImagePicker } from './memory-pickers.js';
 
 export { MemoryKeyValueStore, createMemoryKeyValueStore } from './memory-kv.js';
 export { MemorySecureStore, createMemorySecureStore } from './memory-secure-store.js';
@@ -16,6 +19,9 @@ export { TempFileSystem } from './temp-files.js';
 export { createFetchHttp } from './fetch-http.js';
 export { FaultPlan, type FaultOp } from './faults.js';
 export { MemoryAlert, MemoryAppState, MemoryAppearance, MemoryClipboard, MemoryLinking };
+export { MemoryPermissions, MemoryAudio, MemoryImagePicker, MemoryDocumentPicker };
+export { MemoryRecorder, MemoryPlayer } from './memory-audio.js';
+export type { DocumentPickPlan } from './memory-pickers.js';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -26,6 +32,10 @@ export interface NodePlatform extends Platform {
   appearance: MemoryAppearance;
   clipboard: MemoryClipboard;
   linking: MemoryLinking;
+  permissions: MemoryPermissions;
+  audio: MemoryAudio;
+  imagePicker: MemoryImagePicker;
+  documentPicker: MemoryDocumentPicker;
 }
 
 /** Makes a fresh Node platform (memory stores and services, temp folder, global fetch) and installs it. */
@@ -40,6 +50,10 @@ export function installNodePlatform(overrides: Partial<Platform> = {}): NodePlat
     appearance: new MemoryAppearance(),
     clipboard: new MemoryClipboard(),
     linking: new MemoryLinking(),
+    permissions: new MemoryPermissions(),
+    audio: new MemoryAudio(),
+    imagePicker: new MemoryImagePicker(),
+    documentPicker: new MemoryDocumentPicker(),
     ...overrides,
   } as NodePlatform;
   installPlatform(p);
