@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevService, type DevService } from '../../server/src/testing.js';
+import type { CreateGroupResult } from '../../src/core/groups/group-actions.js';
+import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
+import type { PollResult } from '../../src/core/transport/incoming-frames.js';
+import { decodeWire } from '../../src/core/transport/wire.js';
+import { browserIdentity, linkThroughPhone, type LinkedBrowser } from '../support/browser-link.js';
+import { Device, type Handle } from '../support/harness/device.js';
+import { startPair, type Pair } from '../support/harness/pair.js';
+import { MODULES, Phone } from '../support/harness/road.js';
+import type { ScreenWrites } from './conversation-ticks-steps.js';
+
+const STEPS = 'test/integration/conversation-ticks-steps.ts';
+const BROWSER_LINK = 'test/support/browser-link.ts';
+const PREFS = 'src/core/store/preferences.ts';
+
+let service: DevService;
+let pair: Pair | null = null;
+const phones: Phone[] = [];
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  service = await startDevService({ dataDir: ':memory:', port: 0 });
+});
+afterAll(async () => {
+  await service.close();
+});
+afterEach(async () => {
+  await Promise.all([...phones.splice(0).map((p) => p.stop()), ...devices.splice(0).map((d) => d.stop()), pair?.alice.stop(), pair?.bob.stop()]);
+  pair = null;
+});
+
+const chatTick = (phone: Phone, peer: Phone) => phone.device.call<ScreenWrites>(STEPS, 'chatTickOnce', phone.me, peer.me.contactId, service.url, service.mailboxPub);
+const groupTick = (phone: Phone, gid: string) => phone.device.call<ScreenWrites>(STEPS, 'groupTickOnce', phone.me, gid, service.url, service.mailboxPub);
+const mark = (phone: Phone, marker: 'openConv' | 'activeCall', peer: Phone) => phone.device.call(STEPS, 'mark', marker, peer.me.contactId);
+const contactOf = (phone: Phone, peer: Phone) => phone.device.call<ContactRecord>(MODULES.contacts, 'getContact', phone.me.contactId, peer.me.contactId);
+const receiptsOf = (polled: PollResult) => polled.receipts.map((r) => [r.r, r.ids]);
+
+/** A browser linked to `phone` that has written to it once, so the phone holds a session with it. */
+async function linkedBrowser(phone: Phone, about: ContactRecord): Promise<{ web: Device; toPhone: Handle; linked: LinkedBrowser }> {
+  const linked = await linkThroughPhone(phone, service, 'Laptop');
+  const web = await Device.start({ name: 'browser' });
+  devices.push(web);
+  const { pkg } = linked;
+  const toPhone = await web.call<Handle>(
+    BROWSER_LINK,
+    'openDirectConversation',
+    browserIdentity(linked.browser, pkg),
+    { handle: pkg.identity.handle, routingToken: pkg.identity.contactId, deviceId: pkg.identity.deviceId },
+    service.url,
+    service.mailboxPub,
+  );
+  const card = { routingToken: about.routingToken, deviceId: about.deviceId, handle: about.handle, name: about.name };
+  await web.invoke(toPhone, 'sendSelfSync', card, 'QRLN1{"k":"fbk"}');
+  await phone.pollInbox();
+  return { web, toPhone, linked };
+}
+
+describe('the chat tick between phones', () => {
+  it('reads the open chat\'s messages, answers with "d" and "r" and copies the "r" to the linked browser', async () => {
+    pair = await startPair(service);
+    const { alice, bob, a } = pair;
+    const { web, toPhone } = await linkedBrowser(bob, await contactOf(bob, alice));
+    const unreadBefore = (await contactOf(bob, alice)).unread;
+
+    for (const [id, text] of [['a1', 'are you there?'], ['a2', 'ping']]) {
+      expect(await alice.device.invoke(a, 'send', text, { id })).toBe('sent');
+    }
+    const writes = await chatTick(bob, alice);
+    const rows = (await bob.thread(alice)).filter((r) => r.id === 'a1' || r.id === 'a2');
+    expect(rows.map((r) => [r.id, r.text, typeof r.readAt])).toEqual([
+      ['a1', 'are you there?', 'number'],
+      ['a2', 'ping', 'number'],
+    ]);
+    expect((await contactOf(bob, alice)).unread).toBe(unreadBefore);
+    expect(writes.errors).toEqual([]);
+    expect(writes.threads.at(-1)?.map((r: StoredMessage) => r.id)).toContain('a2');
+
+    expect(receiptsOf(await alice.poll(a))).toEqual([
+      ['d', ['a1', 'a2']],
+      ['r', ['a1', 'a2']],
+    ]);
+    const onWeb = await web.invoke<PollResult>(toPhone, 'poll');
+    expect(onWeb.selfSyncs.map((s) => [s.contactToken, decodeWire(s.inner)])).toEqual([[alice.me.contactId, { k: 'rcpt', r: 'r', ids: ['a1', 'a2'] }]]);
+
+    // With read receipts off only the delivery receipt goes, and nothing is copied.
+    await bob.device.call(PREFS, 'setSendReadReceipts', false);
+    expect(await alice.device.invoke(a, 'send', 'still there?', { id: 'a3' })).toBe('sent');
+    await chatTick(bob, alice);
+    expect(receiptsOf(await alice.poll(a))).toEqual([['d', ['a3']]]);
+    expect((await web.invoke<PollResult>(toPhone, 'poll')).selfSyncs).toEqual([]);
+  });
+
+  it('stands aside for a call with the open peer and leaves the messages in the mailbox', async () => {
+    pair = await startPair(service);
+    const { alice, bob, a } = pair;
+    await mark(bob, 'activeCall', alice);
+    expect(await alice.device.invoke(a, 'send', 'during the call', { id: 'c1' })).toBe('sent');
+    await bob.device.clearLogs();
+    await chatTick(bob, alice);
+    expect(await bob.logLines('chat tick:')).toEqual([`chat tick: yielding ${alice.me.contactId.slice(0, 8)}… to active call`]);
+    expect(await bob.mailboxIds()).toHaveLength(1);
+    expect((await bob.thread(alice)).map((r) => r.id)).not.toContain('c1');
+  });
+});
+
+describe('the group tick between phones', () => {
+  async function befriend(from: Phone, to: Phone, name: string): Promise<{ there: Handle; back: Handle }> {
+    await from.addContact(to, name);
+    const there = (await from.conv(to))!;
+    expect(await from.device.invoke(there, 'send', 'hello', { id: `hello-${to.me.name}` })).toBe('sent');
+    await to.keep(await to.pollInbox());
+    return { there, back: (await to.conv(from))! };
+  }
+
+  it('polls the members one by one, stores the group read and confirms one-to-one messages only', async () => {
+    const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => Phone.start(n, service)));
+    phones.push(alice!, bob!, carol!);
+    const withAlice = await befriend(bob!, alice!, 'Alice');
+    const withCarol = await befriend(bob!, carol!, 'Carol');
+    const created = await bob!.device.call<CreateGroupResult>('src/core/groups/group-actions.ts', 'createGroup', bob!.me, service.url, service.mailboxPub, {
+      name: 'Climb',
+      members: [await contactOf(bob!, alice!), await contactOf(bob!, carol!)],
+      myName: 'Bob',
+    });
+    const gid = created.group.gid;
+    // The members drain their pending "create" so their later polls hold only the receipts.
+    await alice!.poll(withAlice.back);
+    await carol!.poll(withCarol.back);
+
+    await alice!.device.invoke(withAlice.back, 'send', 'group hi', { id: 'g-a', gid });
+    await alice!.device.invoke(withAlice.back, 'send', 'just for you', { id: 'd-a' });
+    await carol!.device.invoke(withCarol.back, 'send', 'carol here', { id: 'g-c', gid });
+
+    const writes = await groupTick(bob!, gid);
+    const groupRows = await bob!.device.call<StoredMessage[]>(MODULES.threads, 'getMessages', bob!.me.contactId, `grp.${gid}`);
+    expect(groupRows.map((r) => [r.id, typeof r.readAt])).toEqual([
+      ['g-a', 'number'],
+      ['g-c', 'number'],
+    ]);
+    expect(writes.threads.at(-1)).toEqual(groupRows);
+    const stored = await bob!.device.call<GroupRecord>('src/core/store/groups.ts', 'getGroup', bob!.me.contactId, gid);
+    expect(stored.unread).toBe(0);
+    const direct = (await bob!.thread(alice!)).find((r) => r.id === 'd-a');
+    expect(direct?.readAt).toBeUndefined();
+
+    expect(receiptsOf(await alice!.poll(withAlice.back))).toEqual([['d', ['d-a']]]);
+    expect(receiptsOf(await carol!.poll(withCarol.back))).toEqual([]);
+
+    // A member in a call and a member whose chat is open are left to their pollers.
+    await mark(bob!, 'activeCall', alice!);
+    await mark(bob!, 'openConv', carol!);
+    await alice!.device.invoke(withAlice.back, 'send', 'later', { id: 'g-a2', gid });
+    await carol!.device.invoke(withCarol.back, 'send', 'later too', { id: 'g-c2', gid });
+    await groupTick(bob!, gid);
+    expect(await bob!.mailboxIds()).toHaveLength(2);
+  });
+});
