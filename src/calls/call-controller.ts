@@ -1,0 +1,371 @@
+/**
+ * The call state machine behind the call provider: one call at a time, one
+ * engine per call, every signal checked against the current call's peer and
+ * id, and one log entry and chip for every call that ends.
+ */
+import type { Identity } from '../core/devices/identity.js';
+import { adoptContactName, defaultName, getContact } from '../core/store/contacts.js';
+import { getHideCallIp } from '../core/store/preferences.js';
+import { now } from '../core/transport/clock.js';
+import type { CallSig } from '../core/transport/incoming-frames.js';
+import type { OutgoingCallSig } from '../core/transport/outgoing-frames.js';
+import { sharedConv } from '../core/transport/registry.js';
+import { callbus } from '../runtime/call-bus.js';
+import { cancelIncomingCallNotification } from '../runtime/notification-clear.js';
+import { takePendingCallAccept } from '../runtime/notification-events.js';
+import { setCallLockScreenMode } from '../runtime/notification-native.js';
+import { callAudioOff, setSpeakerphone } from './call-audio.js';
+import { startActiveLoop, type LoopContext } from './call-loops.js';
+import { recordCall } from './call-record.js';
+import { CALL_ENDED_SHOW_MS, RING_TIMEOUT_MS, type CallState } from './call-types.js';
+import { CallEngine, isRelayUnavailable, type CallEngineState } from './engine.js';
+
+/** What the controller needs from its provider; read at every use, so it always sees the current values. */
+export interface CallHost {
+  identity(): Identity | undefined;
+  mailbox(): { base: string; pub: string };
+  /** Called on every change of the call state. */
+  render(state: CallState | null): void;
+  bumpInbox(): void;
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** Holds the one call of the app. */
+export class CallController {
+  private state: CallState | null = null;
+  private engine: CallEngine | null = null;
+  private callId = '';
+  /** From a call's start to its end; a call ends once. */
+  private open = false;
+  private placing = false;
+  private connected = false;
+  private parkedOffer: string | null = null;
+  private heldIce: string[] = [];
+  private stopLoop: (() => void) | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
+  private cleanupTimers = new Set<ReturnType<typeof setTimeout>>();
+  private counter = 0;
+  private disposed = false;
+
+  constructor(private readonly host: CallHost) {}
+
+  /** The current call state, or null. */
+  getState(): CallState | null {
+    return this.state;
+  }
+
+  /** The id of the current (or last) call; empty before the first. */
+  getCallId(): string {
+    return this.callId;
+  }
+
+  /** "call_" + ms time + "_" + the call counter. */
+  nextCallId(): string {
+    this.counter += 1;
+    return `call_${now()}_${this.counter}`;
+  }
+
+  /** Starts an outgoing call; nothing without an identity or while a call exists. */
+  async placeCall(token: string): Promise<void> {
+    const identity = this.host.identity();
+    if (!identity || this.state || this.placing || this.disposed) return;
+    if (typeof token !== 'string' || token === '') throw new TypeError('token must be a non-empty string');
+    this.placing = true;
+    let name: string;
+    let relayOnly: boolean;
+    try {
+      const contact = await getContact(identity.contactId, token).catch(() => undefined);
+      name = contact?.name || defaultName(token);
+      relayOnly = await getHideCallIp().catch(() => true);
+    } finally {
+      this.placing = false;
+    }
+    // An offer may have started ringing while the contact was looked up.
+    if (this.state || this.disposed) return;
+    const callId = this.nextCallId();
+    this.callId = callId;
+    this.open = true;
+    this.connected = false;
+    this.parkedOffer = null;
+    this.heldIce = [];
+    callbus.setActiveCall(token);
+    this.setState({ token, name, direction: 'out', status: 'dialing', muted: false, speaker: false, startedAt: null });
+    const engine = this.makeEngine(identity, token, relayOnly);
+    this.startRingTimeout();
+    this.startLoop(identity, token);
+    try {
+      await engine.startOutgoing();
+    } catch (err) {
+      console.log(`call: start failed: ${message(err)}`);
+      if (this.engine === engine) this.endCall(isRelayUnavailable(err) ? 'relay-unavailable' : 'failed');
+    }
+  }
+
+  /** Accepts the ringing incoming call. */
+  async accept(): Promise<void> {
+    const identity = this.host.identity();
+    const call = this.state;
+    const offer = this.parkedOffer;
+    if (!identity || !call || call.status !== 'incoming' || offer === null) return;
+    const callId = this.callId;
+    this.setState({ ...call, status: 'connecting' });
+    const current = (): boolean => this.open && this.callId === callId;
+    let engine: CallEngine | null = null;
+    try {
+      const relayOnly = await getHideCallIp().catch(() => true);
+      if (!current()) return;
+      engine = this.makeEngine(identity, call.token, relayOnly);
+      engine.setMuted(this.state?.muted === true);
+      this.startRingTimeout();
+      await engine.acceptIncoming(offer);
+      if (!current() || this.engine !== engine) return;
+      this.parkedOffer = null;
+      const held = this.heldIce;
+      this.heldIce = [];
+      for (const c of held) await engine.onIce(c);
+    } catch (err) {
+      console.log(`call: accept failed: ${message(err)}`);
+      if (current() && (engine === null || this.engine === engine)) this.endCall(isRelayUnavailable(err) ? 'relay-unavailable' : 'failed');
+    }
+  }
+
+  /** Declines the ringing call and tells the caller. */
+  decline(): void {
+    const identity = this.host.identity();
+    if (!identity || !this.open || !this.state) return;
+    this.sendQuiet(identity, this.state.token, { id: this.callId, c: 'end', p: 'decline' });
+    this.endCall('decline');
+  }
+
+  /** Ends the call from this side. */
+  hangup(): void {
+    if (!this.open || !this.state) return;
+    if (this.engine) {
+      this.engine.hangup();
+      return;
+    }
+    const identity = this.host.identity();
+    if (identity) this.sendQuiet(identity, this.state.token, { id: this.callId, c: 'end', p: 'cancelled' });
+    this.endCall('cancelled');
+  }
+
+  toggleMute(): void {
+    if (!this.state) return;
+    const muted = !this.state.muted;
+    this.setState({ ...this.state, muted });
+    this.engine?.setMuted(muted);
+  }
+
+  toggleSpeaker(): void {
+    if (!this.state) return;
+    const speaker = !this.state.speaker;
+    this.setState({ ...this.state, speaker });
+    void setSpeakerphone(speaker);
+  }
+
+  /** Takes one incoming call signal of `token`, from the call bus or the provider's loops. */
+  handleSignal(token: string, sig: CallSig): void {
+    const identity = this.host.identity();
+    if (!identity || this.disposed || typeof sig !== 'object' || sig === null || typeof sig.id !== 'string') return;
+    if (sig.c === 'offer') {
+      this.takeOffer(identity, token, sig);
+      return;
+    }
+    const call = this.state;
+    const why = !this.open || !call ? 'no call' : call.token !== token ? 'other peer' : sig.id !== this.callId ? `id ${sig.id} != ${this.callId}` : '';
+    if (why) {
+      console.log(`call: dropped '${sig.c}' (${why})`);
+      return;
+    }
+    console.log(`call: received '${sig.c}'`);
+    const payload = typeof sig.p === 'string' ? sig.p : '';
+    const engine = this.engine;
+    if (sig.c === 'answer') {
+      engine?.onAnswer(payload).catch((err: unknown) => console.log(`call: answer not applied: ${message(err)}`));
+    } else if (sig.c === 'ice') {
+      if (!engine || this.parkedOffer !== null) this.heldIce.push(payload);
+      else void engine.onIce(payload);
+    } else if (sig.c === 'end') {
+      if (engine) engine.onRemoteEnd(payload || 'hangup');
+      else this.endCall(payload || 'cancelled');
+    }
+  }
+
+  private takeOffer(identity: Identity, token: string, sig: CallSig): void {
+    if (this.open || this.placing) {
+      if (this.state && this.state.token === token && sig.id === this.callId) return;
+      this.sendQuiet(identity, token, { id: sig.id, c: 'end', p: 'busy' });
+      return;
+    }
+    void cancelIncomingCallNotification(sig.id).catch(() => undefined);
+    this.callId = sig.id;
+    this.open = true;
+    this.connected = false;
+    this.parkedOffer = typeof sig.p === 'string' && sig.p !== '' ? sig.p : null;
+    this.heldIce = [];
+    callbus.setActiveCall(token);
+    void this.ring(identity, token, sig);
+  }
+
+  private async ring(identity: Identity, token: string, sig: CallSig): Promise<void> {
+    const sender = trimmed(sig.senderName);
+    if (sender) await adoptContactName(identity.contactId, token, sender).catch(() => null);
+    if (!this.open || this.callId !== sig.id) return;
+    this.startLoop(identity, token);
+    const contact = await getContact(identity.contactId, token).catch(() => undefined);
+    if (!this.open || this.callId !== sig.id) return;
+    const name = sender || contact?.name || defaultName(token);
+    this.setState({ token, name, direction: 'in', status: 'incoming', muted: false, speaker: false, startedAt: null });
+  }
+
+  private makeEngine(identity: Identity, token: string, relayOnly: boolean): CallEngine {
+    let self: CallEngine | null = null;
+    const mine = (): boolean => self !== null && this.engine === self;
+    self = new CallEngine(
+      {
+        onSignal: (body) => {
+          if (!mine()) return;
+          const callId = this.callId;
+          this.send(identity, token, { id: callId, c: body.c, p: body.p, vid: false }).then(
+            () => console.log(`call: sent '${body.c}'`),
+            (err: unknown) => {
+              console.log(`call: send '${body.c}' FAILED: ${message(err)}`);
+              if ((body.c === 'offer' || body.c === 'answer') && this.open && this.callId === callId) this.endCall('failed');
+            },
+          );
+        },
+        onState: (state, reason) => {
+          if (mine()) this.onEngineState(state, reason);
+        },
+      },
+      { relayOnly, mailboxBase: this.host.mailbox().base },
+    );
+    this.engine = self;
+    return self;
+  }
+
+  private onEngineState(state: CallEngineState, reason?: string): void {
+    const call = this.state;
+    if (state === 'ended') this.endCall(reason || 'hangup');
+    else if (!call || !this.open) return;
+    else if (state === 'connected') {
+      this.connected = true;
+      this.clearRing();
+      this.setState({ ...call, status: 'connected', startedAt: call.startedAt ?? now() });
+    } else if (state === 'connecting' && call.status !== 'connected') {
+      this.setState({ ...call, status: 'connecting' });
+    }
+  }
+
+  private async send(identity: Identity, token: string, sig: OutgoingCallSig): Promise<void> {
+    const { base, pub } = this.host.mailbox();
+    const conv = await sharedConv(identity, token, base, pub);
+    if (!conv) throw new Error('missing contact for call');
+    await conv.sendCall(sig);
+  }
+
+  /** Sends an end frame of the provider's own, not awaited; a failure is only logged. */
+  private sendQuiet(identity: Identity, token: string, sig: OutgoingCallSig): void {
+    this.send(identity, token, sig).then(
+      () => console.log(`call: sent '${sig.c}'`),
+      (err: unknown) => console.log(`call: send '${sig.c}' FAILED: ${message(err)}`),
+    );
+  }
+
+  private startRingTimeout(): void {
+    this.clearRing();
+    this.ringTimer = setTimeout(() => {
+      this.ringTimer = null;
+      if (!this.open || !this.state || this.state.status === 'connected') return;
+      if (this.engine) this.engine.hangup('timeout');
+      else this.endCall('timeout');
+    }, RING_TIMEOUT_MS);
+  }
+
+  private clearRing(): void {
+    if (this.ringTimer) clearTimeout(this.ringTimer);
+    this.ringTimer = null;
+  }
+
+  private startLoop(identity: Identity, token: string): void {
+    this.stopLoop?.();
+    const ctx: LoopContext = {
+      identity,
+      mailbox: () => this.host.mailbox(),
+      handleSignal: (t, s) => this.handleSignal(t, s),
+      bumpInbox: () => this.host.bumpInbox(),
+    };
+    this.stopLoop = startActiveLoop(ctx, token);
+  }
+
+  private haltLoop(): void {
+    this.stopLoop?.();
+    this.stopLoop = null;
+  }
+
+  /** Ends the current call once: log entry, chip, "ended" for a moment, then no call. */
+  endCall(reason: string): void {
+    if (!this.open) return;
+    this.open = false;
+    this.haltLoop();
+    this.clearRing();
+    void callAudioOff();
+    callbus.setActiveCall(null);
+    const engine = this.engine;
+    this.engine = null;
+    if (engine && engine.getState() !== 'ended') engine.teardown(reason);
+    const call = this.state;
+    const identity = this.host.identity();
+    const connected = this.connected;
+    if (identity && call) {
+      const durationMs = connected && call.startedAt !== null ? Math.max(0, now() - call.startedAt) : undefined;
+      void recordCall({
+        contactId: identity.contactId,
+        callId: this.callId,
+        peerToken: call.token,
+        peerName: call.name,
+        direction: call.direction,
+        connected,
+        reason,
+        durationMs,
+        time: now(),
+      });
+    }
+    this.parkedOffer = null;
+    this.heldIce = [];
+    this.connected = false;
+    const ended = call ? { ...call, status: 'ended' as const, speaker: false, endReason: reason } : null;
+    this.setState(ended);
+    if (!ended) return;
+    const timer = setTimeout(() => {
+      this.cleanupTimers.delete(timer);
+      if (this.state === ended) this.setState(null);
+    }, CALL_ENDED_SHOW_MS);
+    this.cleanupTimers.add(timer);
+  }
+
+  private setState(next: CallState | null): void {
+    const prev = this.state;
+    this.state = next;
+    if (next) void setCallLockScreenMode(true);
+    else if (prev) void setCallLockScreenMode(false);
+    if (this.disposed) return;
+    this.host.render(next);
+    if (next?.status === 'incoming') {
+      const pending = takePendingCallAccept();
+      if (pending && pending.token === next.token && pending.callId === this.callId) void this.accept();
+    }
+  }
+
+  /** Stops every timer and loop of the controller (the provider unmounts). */
+  dispose(): void {
+    this.disposed = true;
+    this.haltLoop();
+    this.clearRing();
+    for (const t of this.cleanupTimers) clearTimeout(t);
+    this.cleanupTimers.clear();
+    void callAudioOff();
+  }
+}
