@@ -10,8 +10,8 @@ import { useSystemScheme } from './use-system-scheme.js';
 
 /** The name the app component registers under. */
 const APP_NAME = 'Quorlin';
-// The bundle entry registers the app; the page runs it once it exists.
-const entries = import.meta.glob('../src/runtime/entry.ts');
+// The bundle start registers the app through the runtime entry; the page runs it once it exists.
+const entries = import.meta.glob('../src/screens/navigation/bundle.ts');
 
 // In a page the root tag is the element the app renders into.
 const rootTag = (): RootTag => document.getElementById('root') as unknown as RootTag;

@@ -45,6 +45,7 @@ export function browserSuite() {
   const context = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
     const c = await browser.newContext({ viewport: { width: 430, height: 932 }, ...options });
     contexts.push(c);
+    await answerDevService(c);
     return c;
   };
 
@@ -62,6 +63,19 @@ export function browserSuite() {
   };
 
   return { context, open };
+}
+
+/** The development service the app build reaches at start-up (bootstrap and mailbox). */
+export const DEV_SERVICE_URL = 'http://127.0.0.1:8787';
+
+/**
+ * No development service runs during browser tests; a refused connection would be a console
+ * error. It answers a parameter document that does not verify, so the app keeps its built-in settings.
+ */
+async function answerDevService(c: BrowserContext): Promise<void> {
+  await c.route(`${DEV_SERVICE_URL}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' }),
+  );
 }
 
 export async function waitForHooks(page: Page): Promise<void> {

@@ -1,0 +1,80 @@
+import { createNavigationContainerRef, DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { View } from 'react-native';
+import type { Identity } from '../../core/devices/identity.js';
+import { consumeInitialNotification, useApp } from '../../runtime/index.js';
+import { useTheme, type Theme } from '../../ui/index.js';
+import { HomeScreen } from '../home/HomeScreen.js';
+import { OnboardingScreen } from '../onboarding/OnboardingScreen.js';
+import { pendingNavigationStep, reliabilityStep, watchRootForeground } from './root-steps.js';
+import { openRoute, threadTarget, type RootStackParamList } from './routes.js';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+// The page title names the app and its profile, not the route.
+const DOCUMENT_TITLE = { enabled: false };
+
+/** The navigation theme: the platform's dark or default one in the design system's colours. */
+export function navigationTheme(theme: Theme): NavTheme {
+  const base = theme.isDark ? DarkTheme : DefaultTheme;
+  const c = theme.color;
+  return {
+    ...base,
+    colors: { ...base.colors, primary: c.accent, background: c.bg, card: c.surface2, text: c.text, border: c.border, notification: c.accent },
+  };
+}
+
+/** The stack with every route of the app, onboarding until an identity exists, and the start-up and foreground handling. */
+export function Root(): ReactNode {
+  const { identity, restoring } = useApp();
+  const theme = useTheme();
+  const navRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
+  const held = useRef<Identity | undefined>(identity);
+  held.current = identity;
+  // Kinds of reliability fixes offered in this run.
+  const shownIssues = useRef(new Set<string>()).current;
+
+  const openThread = useCallback(
+    (token: string) => {
+      const target = threadTarget(token);
+      if (!target || !navRef.isReady() || !held.current) return;
+      openRoute(navRef, target);
+    },
+    [navRef],
+  );
+
+  const onReady = useCallback(() => {
+    consumeInitialNotification()
+      .catch(() => undefined)
+      .then(() => pendingNavigationStep(openThread));
+  }, [openThread]);
+
+  useEffect(
+    () =>
+      watchRootForeground({
+        pendingNavigation: () => {
+          if (navRef.isReady()) pendingNavigationStep(openThread);
+        },
+        reliability: () => {
+          if (held.current) void reliabilityStep(shownIssues);
+        },
+      }),
+    [identity, navRef, openThread, shownIssues],
+  );
+
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const screenOptions = useMemo(() => ({ headerShown: false, contentStyle: { backgroundColor: theme.color.bg } }), [theme]);
+
+  if (restoring) return <View testID="root-restoring" style={{ flex: 1, backgroundColor: theme.color.bg }} />;
+  return (
+    <NavigationContainer ref={navRef} theme={navTheme} onReady={onReady} documentTitle={DOCUMENT_TITLE}>
+      <Stack.Navigator initialRouteName={identity ? 'Home' : 'Onboarding'} screenOptions={screenOptions}>
+        {identity ? (
+          <Stack.Screen name="Home" component={HomeScreen} />
+        ) : (
+          <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The start-up and return-to-foreground steps of the navigation root, as plain
+ * functions over what the root holds, so each can run alone and be tested alone.
+ */
+import { notificationPrimingSeen } from '../../core/store/preferences.js';
+import { alert, appState } from '../../platform/index.js';
+import {
+  clearAppNotifications,
+  initNotificationTaps,
+  markNotificationReliabilityPrompted,
+  notificationReliabilityIssues,
+  openNotificationReliabilitySettings,
+  selectReliabilityPrompt,
+  takePendingNavToken,
+} from '../../runtime/index.js';
+
+/** Takes the token of a tapped notification and opens its thread; without an identity it is only taken. */
+export function pendingNavigationStep(openThread: (token: string) => void): void {
+  const token = takePendingNavToken();
+  if (token) openThread(token);
+}
+
+/**
+ * Offers the first notification-reliability fix not yet shown by this root.
+ * Nothing before notification priming was seen; failures are ignored.
+ */
+export async function reliabilityStep(shown: Set<string>): Promise<void> {
+  try {
+    if (!(await notificationPrimingSeen())) return;
+    const issue = selectReliabilityPrompt(await notificationReliabilityIssues(), true, shown);
+    if (!issue) return;
+    shown.add(issue.kind);
+    alert().alert(issue.title, issue.message, [
+      { text: 'Later', style: 'cancel', onPress: () => void markNotificationReliabilityPrompted(issue.kind).catch(() => undefined) },
+      { text: 'Open settings', onPress: () => void openNotificationReliabilitySettings(issue.kind).catch(() => undefined) },
+    ]);
+  } catch {
+    // A fix not offered now is offered on a later return.
+  }
+}
+
+/** What a return to the foreground runs besides clearing the shade. */
+export interface ForegroundSteps {
+  pendingNavigation: () => void;
+  reliability: () => void;
+}
+
+/**
+ * Routes foreground notification events to their handler and runs the steps on
+ * every change to "active"; when already active, clears the shade and offers a fix.
+ * @returns the function that ends both subscriptions
+ */
+export function watchRootForeground(steps: ForegroundSteps): () => void {
+  const stops: Array<() => void> = [];
+  try {
+    stops.push(initNotificationTaps());
+  } catch {
+    // A platform without a notification shade has no taps to route.
+  }
+  const clear = (): void => void clearAppNotifications().catch(() => undefined);
+  try {
+    stops.push(
+      appState().addChangeListener((state) => {
+        if (state !== 'active') return;
+        clear();
+        steps.pendingNavigation();
+        steps.reliability();
+      }),
+    );
+    if (appState().currentState === 'active') {
+      clear();
+      steps.reliability();
+    }
+  } catch {
+    // Without an app-state service there are no returns to watch.
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

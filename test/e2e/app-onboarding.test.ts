@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, reload } from './browser.js';
+
+const suite = browserSuite();
+
+/** The handle the identity of this profile shows, read from its stored record. */
+async function storedHandle(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (key) => {
+    const raw = await window.__quorlinTest!.platform.kv.getItem(key);
+    return raw === null ? '' : (JSON.parse(raw) as { handle: string }).handle;
+  }, `quorlin.identity.${name}`);
+}
+
+async function createIdentity(page: Page, name: string): Promise<void> {
+  await page.getByTestId('onboarding-screen').waitFor();
+  await page.getByTestId('onboarding-name').fill(name);
+  await page.getByTestId('onboarding-create').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+}
+
+describe('first start and restart', () => {
+  it('offers onboarding only, lands on the empty chat list after creating, and restores it on reload', async () => {
+    const page = await suite.open('?device=app-first&test', { hooks: true });
+    await page.getByTestId('onboarding-screen').waitFor();
+    expect(await page.getByText('Welcome to Quorlin').count()).toBe(1);
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    expect(await page.getByTestId('home-tabs').count()).toBe(0);
+
+    await createIdentity(page, 'Alice');
+    const empty = page.getByTestId('chat-list-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toContain('No conversations yet');
+    expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
+    const handle = await storedHandle(page, 'Alice');
+    expect(handle).not.toBe('');
+
+    await reload(page);
+    await page.getByTestId('chat-list-empty').waitFor();
+    expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
+    expect(await storedHandle(page, 'Alice')).toBe(handle);
+  });
+
+  it('keeps two profiles as two different identities', async () => {
+    const alice = await suite.open('?device=app-alice&test', { hooks: true });
+    await createIdentity(alice, 'me');
+    // Another tab of the same browser: only the profile in the address differs.
+    const bob = await suite.open('?device=app-bob&test', { hooks: true, context: alice.context() });
+    await bob.getByTestId('onboarding-screen').waitFor();
+    await createIdentity(bob, 'me');
+    const [a, b] = [await storedHandle(alice, 'me'), await storedHandle(bob, 'me')];
+    expect(a).not.toBe('');
+    expect(b).not.toBe('');
+    expect(a).not.toBe(b);
+  });
+});
