@@ -59,3 +59,9 @@ export interface DocumentPicker {
   /** Keeps a copy of a picked document in the app's cache folder under `fileName`. */
   keepLocalCopy(file: PickedFileRef, fileName: string): Promise<LocalCopyResult>;
 }
+
+/** The name a local copy is written under: the last "/" or "\" part without leading dots, so a picked name cannot lead out of the copy's folder. */
+export function localCopyName(name: string): string {
+  if (typeof name !== 'string') throw new TypeError('name must be a string');
+  return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1).replace(/^\.+/, '') || 'file';
+}

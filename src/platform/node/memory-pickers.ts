@@ -8,6 +8,7 @@ import type {
   LocalCopyResult,
   PickedFileRef,
 } from '../media-picker.js';
+import { localCopyName } from '../media-picker.js';
 
 /**
  * Camera and gallery for Node tests: each launch answers the next queued
@@ -37,12 +38,9 @@ export type DocumentPickPlan =
   | { cancel: true }
   | { throws: unknown };
 
-/** The last "/" or "\" separated part, without leading dots. */
-const baseName = (name: string): string => name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1).replace(/^\.+/, '') || 'file';
-
 /**
- * A document picker for Node tests. A copy is written to a folder of its own
- * in the cache folder, so a picked name can never reach another place.
+ * A document picker for Node tests: `next` says what the next pick does; a
+ * copy goes to the cache folder under the picked name's last part only.
  */
 export class MemoryDocumentPicker implements DocumentPicker {
   next: DocumentPickPlan = { cancel: true };
@@ -53,7 +51,6 @@ export class MemoryDocumentPicker implements DocumentPicker {
   /** Paths of every copy written. */
   readonly copies: string[] = [];
   private readonly bytes = new Map<string, string>();
-  private count = 0;
 
   async pick(request: DocumentPickRequest): Promise<PickedFileRef[] | null> {
     this.requests.push(request);
@@ -69,9 +66,9 @@ export class MemoryDocumentPicker implements DocumentPicker {
     if (this.copyFailure !== null) return { status: 'error', copyError: this.copyFailure };
     const base64 = this.bytes.get(file.uri);
     if (base64 === undefined) return { status: 'error', copyError: 'unknown document' };
-    const dir = `${files().cacheDir}/picked-${(this.count += 1)}`;
+    const dir = `${files().cacheDir}/picked`;
     await files().makeDir(dir);
-    const path = `${dir}/${baseName(fileName)}`;
+    const path = `${dir}/${localCopyName(fileName)}`;
     await files().writeFile(path, base64, 'base64');
     this.copies.push(path);
     return { status: 'success', localUri: this.copyUri ?? `file://${encodeURI(path)}` };

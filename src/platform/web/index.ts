@@ -12,6 +12,9 @@ import { IdbFileSystem } from './idb-files.js';
 import { IdbKeyValueStore } from './idb-kv.js';
 import { IdbSecureStore } from './idb-secure-store.js';
 import { profileDatabaseName } from './profile.js';
+import { createWebPermissions } from './permissions.js';
+import { createWebAudio } from './audio.js';
+import { createWebDocumentPicker, createWebImagePicker } from './pickers.js';
 
 export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
 export { IdbKeyValueStore } from './idb-kv.js';
@@ -23,6 +26,9 @@ export { createWebAppState } from './app-state.js';
 export { createWebAppearance } from './appearance.js';
 export { createWebLinking } from './linking.js';
 export { createWebAlert } from './alert.js';
+export { createWebPermissions } from './permissions.js';
+export { createWebAudio, type WebAudioDeps } from './audio.js';
+export { createWebImagePicker, createWebDocumentPicker, type ChooseFiles, type CompressImage } from './pickers.js';
 
 export interface WebPlatform extends Platform {
   profile: string;
@@ -46,6 +52,10 @@ export async function createWebPlatform(profile: string): Promise<WebPlatform> {
     appearance: createWebAppearance(),
     linking: createWebLinking(),
     alert: createWebAlert(),
+    permissions: createWebPermissions(),
+    audio: createWebAudio({ files }),
+    imagePicker: createWebImagePicker(),
+    documentPicker: createWebDocumentPicker(files),
   } satisfies WebPlatform;
 }
 
