@@ -32,6 +32,11 @@ export interface CallHost {
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
+export interface CallControllerOptions {
+  /** How long a call may take to connect; 45000 ms unless a test shortens it. */
+  ringTimeoutMs?: number;
+}
+
 /** Holds the one call of the app. */
 export class CallController {
   private state: CallState | null = null;
@@ -49,7 +54,16 @@ export class CallController {
   private counter = 0;
   private disposed = false;
 
-  constructor(private readonly host: CallHost) {}
+  private readonly ringTimeoutMs: number;
+
+  constructor(
+    private readonly host: CallHost,
+    options: CallControllerOptions = {},
+  ) {
+    const ring = options.ringTimeoutMs ?? RING_TIMEOUT_MS;
+    if (!Number.isFinite(ring) || ring <= 0) throw new RangeError('options.ringTimeoutMs must be a positive number');
+    this.ringTimeoutMs = ring;
+  }
 
   /** The current call state, or null. */
   getState(): CallState | null {
@@ -281,7 +295,7 @@ export class CallController {
       if (!this.open || !this.state || this.state.status === 'connected') return;
       if (this.engine) this.engine.hangup('timeout');
       else this.endCall('timeout');
-    }, RING_TIMEOUT_MS);
+    }, this.ringTimeoutMs);
   }
 
   private clearRing(): void {
