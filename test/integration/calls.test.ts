@@ -12,7 +12,7 @@ const PREFS = 'src/core/store/preferences.ts';
 
 let service: DevService;
 let relayService: DevService;
-let pairs: Pair[] = [];
+const pairs: Pair[] = [];
 
 beforeAll(async () => {
   [service, relayService] = await Promise.all([
