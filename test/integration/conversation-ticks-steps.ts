@@ -5,7 +5,8 @@ import { getGroup } from '../../src/core/store/groups.js';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import { sharedConv } from '../../src/core/transport/registry.js';
 import { callbus } from '../../src/runtime/index.js';
-import { chatTick, groupTick } from '../../src/screens/conversation/index.js';
+import { chatTick } from '../../src/screens/conversation/chat-tick.js';
+import { groupTick } from '../../src/screens/conversation/group-tick.js';
 
 /** What one tick wrote into its screen. */
 export interface ScreenWrites {

@@ -27,3 +27,17 @@ export { startTickTimer, type TickRun } from './tick-timer.js';
 export { CHAT_TICK_MS, chatTick, type ChatTickInput, type ChatTickScreen } from './chat-tick.js';
 export { GROUP_TICK_MS, groupTick, type GroupTickInput, type GroupTickScreen } from './group-tick.js';
 export { useChatTick, useGroupTick, type ChatTickOptions, type GroupTickOptions } from './use-ticks.js';
+export { PICKER_PADDING, THREAD_END_PADDING, composerPaddingBottom, fmtTime, threadPaddingBottom } from './thread-layout.js';
+export { createSwipeReplyGesture, type SwipeReplyGesture, type SwipeReplyInputs, type SwipeReplyOffset } from './swipe-reply-gesture.js';
+export { SwipeReplyRow, type SwipeReplyRowProps } from './SwipeReplyRow.js';
+export { LONG_PRESS_MS, MessageRowShell, type MessageRowShellProps } from './MessageRowShell.js';
+export { UnreadDivider } from './UnreadDivider.js';
+export { JumpToLatestButton, type JumpToLatestButtonProps } from './JumpToLatestButton.js';
+export {
+  ANCHOR_VIEW_POSITION,
+  SCROLL_SETTLE_MS,
+  useInvertedThread,
+  type ScrollToIndexFailure,
+  type ThreadListHandle,
+} from './use-inverted-thread.js';
+export { KEYBOARD_LAYOUT_ANIMATION, useKeyboardInset } from './use-keyboard-inset.js';
