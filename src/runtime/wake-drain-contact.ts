@@ -9,10 +9,10 @@ import { storeIncomingMessage } from '../core/store/apply-incoming.js';
 import { applyGroupInbound } from '../core/store/apply-incoming-group.js';
 import { adoptContactName, getContact, patchContact } from '../core/store/contacts.js';
 import { getGroup } from '../core/store/groups.js';
-import { applyMessageReaction, setMsgStates } from '../core/store/message-marks.js';
+import { setMsgStates } from '../core/store/message-marks.js';
+import { applyPeerReaction } from '../core/store/peer-reaction.js';
 import { DEFAULT_GROUP_NAME } from '../core/groups/roster.js';
 import { groupThreadToken, type ContactRecord } from '../core/store/records.js';
-import { getMessages } from '../core/store/threads.js';
 import { now } from '../core/transport/clock.js';
 import type { Conversation } from '../core/transport/conversation.js';
 import type { GroupControl, PollResult } from '../core/transport/incoming-frames.js';
@@ -124,12 +124,8 @@ async function applyReactions(run: DrainRun, contact: ContactRecord, title: stri
   const { contactId } = run.identity;
   const token = contact.routingToken;
   for (const reaction of result.reactions) {
-    const removal = reaction.op === 'remove';
-    const emoji = removal ? '' : reaction.emoji;
-    const target = (await getMessages(contactId, token)).find((row) => row.id === reaction.messageId);
-    const worth = target !== undefined && target.mine && (target.reactions?.peer ?? '') !== emoji;
-    await applyMessageReaction(contactId, token, reaction.messageId, emoji, 'peer');
-    if (!worth || removal) continue;
+    if (!(await applyPeerReaction(contactId, token, reaction))) continue;
+    const emoji = reaction.emoji;
     const body = run.hideText ? 'Reacted to your message' : `Reacted ${emoji} to your message`;
     collect(run.mode, { title, body, token, messageId: `react-${reaction.messageId}-${emoji}` }, 'text');
   }

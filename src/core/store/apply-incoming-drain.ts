@@ -13,10 +13,10 @@ import { addedToGroupBanner, directMessageBanner, groupMessageBanner, reactionBa
 import { applyGroupInbound, type ApplierIdentity, type GroupInboundOptions, type GroupStoredMessage } from './apply-incoming-group.js';
 import { adoptContactName, getContact, patchContact } from './contacts.js';
 import { listGroups } from './groups.js';
-import { applyMessageReaction, setMsgStates } from './message-marks.js';
+import { setMsgStates } from './message-marks.js';
+import { applyPeerReaction } from './peer-reaction.js';
 import type { ContactRecord } from './records.js';
 import { checkContactId, checkName } from './store-io.js';
-import { getMessages } from './threads.js';
 
 /** What the group tick does next: the group rows stored, and the one-to-one ids to confirm with a "d" receipt. */
 export interface MemberDrainResult {
@@ -38,12 +38,7 @@ async function applyIntros(contactId: string, memberToken: string, intros: PollR
 
 /** Applies one reaction; a banner only when it newly lands on an own row. */
 async function applyReaction(contactId: string, memberToken: string, contact: ContactRecord | undefined, reaction: IncomingReaction): Promise<void> {
-  const removing = reaction.op === 'remove';
-  const emoji = removing ? '' : reaction.emoji;
-  const target = (await getMessages(contactId, memberToken)).find((m) => m.id === reaction.messageId);
-  const notify = target !== undefined && target.mine && (target.reactions?.peer ?? '') !== emoji;
-  await applyMessageReaction(contactId, memberToken, reaction.messageId, emoji, 'peer');
-  if (notify && !removing) messagebus.emit(reactionBanner(memberToken, contact, reaction.messageId, reaction.emoji));
+  if (await applyPeerReaction(contactId, memberToken, reaction)) messagebus.emit(reactionBanner(memberToken, contact, reaction.messageId, reaction.emoji));
 }
 
 /**
