@@ -4,7 +4,7 @@ import { plainDir, putDocFile } from '../core/store/media-files.js';
 import { useStorePlatform } from '../core/store/store-fixture.js';
 import { createQuorlinEngine, registerNativeModule } from '../native/index.js';
 import type { PickedFileRef } from '../platform/index.js';
-import type { DocumentPickPlan } from '../platform/node/index.js';
+import { MemoryFileOpener, type DocumentPickPlan } from '../platform/node/index.js';
 import { fileUriToPath, formatFileSize, MAX_FILE_BYTES, openStoredFile, pickDocument, tooLargeMessage } from './document-input.js';
 
 const platform = useStorePlatform();
@@ -123,18 +123,17 @@ describe('openStoredFile', () => {
     vi.useRealTimers();
   });
 
-  const withOpenFile = (openFile?: (path: string, mime: string) => Promise<void>) =>
-    registerNativeModule(openFile ? { ...createQuorlinEngine(), openFile } : createQuorlinEngine());
+  /** Registers the engine, with the opener's `openFile` when one is given. */
+  const withOpener = (opener?: MemoryFileOpener) =>
+    registerNativeModule(opener ? { ...createQuorlinEngine(), openFile: opener.openFile } : createQuorlinEngine());
 
   it('hands a plain copy under the safe name to another app and gives it back after 60000 ms', async () => {
-    const opened: [string, string, string][] = [];
-    withOpenFile(async (path, mime) => {
-      opened.push([path, mime, await platform().files.readFile(path, 'base64')]);
-    });
+    const opener = new MemoryFileOpener();
+    withOpener(opener);
     const stored = await putDocFile('m1', 'YWJj', 'my report.pdf');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await openStoredFile(stored, '', 'my report.pdf');
-    expect(opened).toEqual([[expect.stringMatching(/\/my_report\.pdf$/), 'application/octet-stream', 'YWJj']]);
+    expect(opener.opened).toEqual([{ path: expect.stringMatching(/\/my_report\.pdf$/), mime: 'application/octet-stream', base64: 'YWJj' }]);
     await vi.advanceTimersByTimeAsync(59999);
     expect(await plainFiles()).toEqual(['my_report.pdf']);
     await vi.advanceTimersByTimeAsync(1);
@@ -148,27 +147,27 @@ describe('openStoredFile', () => {
     ['No App Can Open this', 'No app on this device can open this file.'],
     ['permission revoked', 'permission revoked'],
   ])('a failure "%s" fails with "%s" and leaves no plain copy', async (message, text) => {
-    withOpenFile(async () => {
-      throw new Error(message);
-    });
+    const opener = new MemoryFileOpener();
+    opener.failure = new Error(message);
+    withOpener(opener);
     const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
     await expect(openStoredFile(stored, 'application/pdf', 'a.pdf')).rejects.toThrow(text);
     expect(await plainFiles()).toEqual([]);
   });
 
   it('without the native openFile fails with the update text and leaves no plain copy', async () => {
-    withOpenFile();
+    withOpener();
     const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
     await expect(openStoredFile(stored, 'application/pdf', 'a.pdf')).rejects.toThrow('Opening files needs a newer version of Quorlin.');
     expect(await plainFiles()).toEqual([]);
   });
 
   it('lets a failed decryption through unchanged', async () => {
-    const openFile = vi.fn(async () => undefined);
-    withOpenFile(openFile);
+    const opener = new MemoryFileOpener();
+    withOpener(opener);
     const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
     await platform().files.writeFile(stored, 'v1:broken', 'utf8');
     await expect(openStoredFile(stored, 'application/pdf')).rejects.toThrow();
-    expect(openFile).not.toHaveBeenCalled();
+    expect(opener.opened).toEqual([]);
   });
 });

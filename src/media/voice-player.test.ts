@@ -156,6 +156,15 @@ describe('seek and speed', () => {
     await expect(run()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['seek to NaN', () => seekPlaying(Number.NaN), RangeError],
+    ['seek to text', () => seekPlaying('5' as unknown as number), TypeError],
+    ['speed 0', () => setPlaybackRate(0), RangeError],
+  ])('refuses a %s and asks the player nothing', async (_name, run, type) => {
+    await expect(run()).rejects.toThrow(type);
+    expect(player().log).toEqual([]);
+  });
+
   it('setPlaybackRate sets the speed', async () => {
     await setPlaybackRate(1.5);
     expect(player().log).toEqual(['rate 1.5']);

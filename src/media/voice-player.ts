@@ -91,7 +91,8 @@ export async function stopPlaying(): Promise<void> {
 
 /** Moves playback to `ms` (rounded, never below 0); a failure is ignored. */
 export async function seekPlaying(ms: number): Promise<void> {
-  if (typeof ms !== 'number' || Number.isNaN(ms)) throw new TypeError('ms must be a number');
+  if (typeof ms !== 'number') throw new TypeError('ms must be a number');
+  if (Number.isNaN(ms)) throw new RangeError('ms must be a number of milliseconds');
   try {
     await audio().player.seek(Math.max(0, Math.round(ms)));
   } catch {

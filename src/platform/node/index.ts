@@ -22,6 +22,7 @@ export { MemoryAlert, MemoryAppState, MemoryAppearance, MemoryClipboard, MemoryL
 export { MemoryPermissions, MemoryAudio, MemoryImagePicker, MemoryDocumentPicker };
 export { MemoryRecorder, MemoryPlayer } from './memory-audio.js';
 export type { DocumentPickPlan } from './memory-pickers.js';
+export { MemoryFileOpener } from './memory-open-file.js';
 
 export interface NodePlatform extends Platform {
   kv: MemoryKeyValueStore;

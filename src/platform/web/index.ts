@@ -29,6 +29,7 @@ export { createWebAlert } from './alert.js';
 export { createWebPermissions } from './permissions.js';
 export { createWebAudio, type WebAudioDeps } from './audio.js';
 export { createWebImagePicker, createWebDocumentPicker, type ChooseFiles, type CompressImage } from './pickers.js';
+export { createWebOpenFile } from './open-file.js';
 
 export interface WebPlatform extends Platform {
   profile: string;

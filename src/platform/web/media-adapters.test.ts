@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TempFileSystem } from '../node/temp-files.js';
 import { createWebAudio } from './audio.js';
+import { createWebOpenFile } from './open-file.js';
 import { createWebPermissions } from './permissions.js';
 import { createWebDocumentPicker, createWebImagePicker, type ChooseFiles } from './pickers.js';
 import type { RecorderSettings } from '../audio.js';
@@ -178,5 +179,36 @@ describe('web pickers', () => {
     expect(copy).toEqual({ status: 'success', localUri: `file://${encodeURI(`${files.cacheDir}/picked/evil name.pdf`)}` });
     expect(await files.readFile(`${files.cacheDir}/picked/evil name.pdf`, 'base64')).toBe('AQID');
     expect(await picker.keepLocalCopy(picked, 'x.pdf')).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('web openFile', () => {
+  it('offers the file as a download under its name and type', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const files = tempFiles();
+    await files.makeDir(files.cacheDir);
+    await files.writeFile(`${files.cacheDir}/report.pdf`, 'JVBERg==', 'base64');
+    const link = { href: '', download: '', rel: '', click: vi.fn() };
+    const doc = { createElement: vi.fn(() => link) } as unknown as Document;
+    const made: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      made.push(b as Blob);
+      return 'blob:x';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    await createWebOpenFile(files, doc)(`${files.cacheDir}/report.pdf`, 'application/pdf');
+    expect(link).toMatchObject({ href: 'blob:x', download: 'report.pdf' });
+    expect(link.click).toHaveBeenCalledTimes(1);
+    expect(made[0].type).toBe('application/pdf');
+    expect(Buffer.from(await made[0].arrayBuffer()).toString('latin1')).toBe('%PDF');
+    vi.advanceTimersByTime(60000);
+    expect(revoke).toHaveBeenCalledWith('blob:x');
+    create.mockRestore();
+    revoke.mockRestore();
+  });
+
+  it('fails for a file that is not there', async () => {
+    const files = tempFiles();
+    await expect(createWebOpenFile(files, {} as Document)(`${files.cacheDir}/none.pdf`, 'application/pdf')).rejects.toThrow();
   });
 });
