@@ -41,3 +41,5 @@ export {
   type ThreadListHandle,
 } from './use-inverted-thread.js';
 export { KEYBOARD_LAYOUT_ANIMATION, useKeyboardInset } from './use-keyboard-inset.js';
+export { bubbleMedia, viewerPages, type BubbleMedia, type MediaRowActions, type MediaRowState } from './media-rows.js';
+export { FAST_RATE, VOICE_GONE_TEXT, useMediaRows, type MediaRowsOptions } from './use-media-rows.js';
