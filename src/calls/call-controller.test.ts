@@ -8,6 +8,7 @@ import { setNowSource } from '../core/transport/clock.js';
 import { emptyPollResult, type CallSig } from '../core/transport/incoming-frames.js';
 import type { OutgoingCallSig } from '../core/transport/outgoing-frames.js';
 import { sharedConv } from '../core/transport/registry.js';
+import { createQuorlinEngine, registerNativeModule } from '../native/index.js';
 import { installMemoryWebRtc, type MemoryWebRtc } from '../platform/node/webrtc-memory.js';
 import { takePendingCallAccept } from '../runtime/notification-events.js';
 import { CallController } from './call-controller.js';
@@ -260,5 +261,46 @@ describe('pending accept from the notification', () => {
     await new Promise((r) => setTimeout(r, 1500));
     await a.ctl.placeCall('B');
     await vi.waitFor(() => expect([status(a), status(b)]).toEqual(['connected', 'connected']));
+  });
+});
+
+describe('incoming call details', () => {
+  it('holds candidates that come while ringing and applies them after the answer, in arrival order', async () => {
+    const [a, b] = await ringing();
+    const ufrag = rtc.connections[0].ufrag;
+    const ice = (typ: string) => ({ id: a.ctl.getCallId(), c: 'ice' as const, p: JSON.stringify({ candidate: `candidate:7 1 udp 1 127.0.0.1 7 typ ${typ} ufrag ${ufrag}`, sdpMid: '0', sdpMLineIndex: 0 }), vid: false });
+    b.ctl.handleSignal('A', ice('prflx'));
+    b.ctl.handleSignal('A', ice('host'));
+    const accepting = b.ctl.accept();
+    b.ctl.handleSignal('A', ice('srflx'));
+    await accepting;
+    expect(rtc.connections[1].applied.slice(0, 3)).toEqual(['prflx', 'host', 'srflx']);
+  });
+
+  it('an accept whose microphone is refused ends "failed" here and tells the caller nothing', async () => {
+    const [a, b] = await ringing();
+    rtc.script.micAnswer = 'denied';
+    await b.ctl.accept();
+    expect(b.ctl.getState()).toMatchObject({ status: 'ended', endReason: 'failed' });
+    expect(b.sent).toEqual([]);
+    expect(status(a)).toBe('dialing');
+  });
+
+  it('mute reaches the captured tracks and speaker the native routing; lock-screen mode follows the call', async () => {
+    const setCallLockScreenMode = vi.fn(async (_on: boolean) => undefined);
+    const setSpeakerphoneOn = vi.fn(async (_on: boolean) => undefined);
+    registerNativeModule(Object.assign(createQuorlinEngine(), { setCallLockScreenMode, setSpeakerphoneOn }));
+    const a = phone(ALICE);
+    await a.ctl.placeCall('Z');
+    a.ctl.toggleMute();
+    expect(rtc.streams[0].getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    a.ctl.toggleSpeaker();
+    expect(setSpeakerphoneOn).toHaveBeenCalledWith(true);
+    expect(a.ctl.getState()).toMatchObject({ muted: true, speaker: true });
+    a.ctl.hangup();
+    expect(a.ctl.getState()?.speaker).toBe(false);
+    await vi.waitFor(() => expect(a.ctl.getState()).toBeNull(), { timeout: 3000 });
+    expect(setCallLockScreenMode.mock.calls.every(([on], i, all) => on === (i < all.length - 1))).toBe(true);
+    expect(setCallLockScreenMode.mock.calls.at(-1)).toEqual([false]);
   });
 });
