@@ -1,32 +1,8 @@
 // The media operations the composer runs; the app hands it the recorder and pickers, tests hand it fakes.
 
-/** One finished voice recording; `path` names the recorder's file, which is already being deleted. */
-export interface VoiceRecording {
-  base64: string;
-  durationMs: number;
-  mime: string;
-  path: string;
-}
+import type { ImagePickResult, PickedDocument, PickedImage, VoiceRecording } from '../../media/index.js';
 
-export interface PickedImage {
-  base64: string;
-  mime: string;
-  width: number;
-  height: number;
-}
-
-export interface ImagePickResult {
-  images: PickedImage[];
-  /** Photos dropped because they did not fit a frame. */
-  skipped: number;
-}
-
-export interface PickedDocument {
-  base64: string;
-  mime: string;
-  name: string;
-  size: number;
-}
+export type { ImagePickResult, PickedDocument, PickedImage, VoiceRecording };
 
 /** Each operation fails with an error whose message is the text to show; a cancelled picker gives nothing. */
 export interface ComposerMedia {
@@ -39,7 +15,7 @@ export interface ComposerMedia {
 }
 
 /** The longest recording; the composer sends one automatically when it gets there. */
-export const VOICE_MAX_DURATION_MS = 120000;
+export { VOICE_MAX_DURATION_MS } from '../../media/index.js';
 /** Shorter recordings are taken for slips and dropped. */
 export const VOICE_MIN_SEND_MS = 700;
 
