@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getAppearance, setAppearance as storeAppearance, type Appearance } from '../../core/store/preferences.js';
 import type { ColorScheme } from '../../platform/index.js';
 import type { ThemeName } from '../../ui/index.js';
@@ -14,12 +14,14 @@ const ThemePrefContext = createContext<ThemePrefValue | null>(null);
 /** Holds the appearance preference: "system" until the stored one is read; a change shows at once and is stored. */
 export function ThemePrefProvider({ children }: { children?: ReactNode }): ReactNode {
   const [appearance, setHeld] = useState<Appearance>('system');
+  // A choice made before the stored value arrives wins over that older value.
+  const chosen = useRef(false);
 
   useEffect(() => {
     let current = true;
     getAppearance().then(
       (stored) => {
-        if (current) setHeld(stored);
+        if (current && !chosen.current) setHeld(stored);
       },
       () => undefined,
     );
@@ -29,6 +31,7 @@ export function ThemePrefProvider({ children }: { children?: ReactNode }): React
   }, []);
 
   const setAppearance = useCallback((value: Appearance) => {
+    chosen.current = true;
     setHeld(value);
     // The new look stays for this run even when it cannot be kept.
     storeAppearance(value).catch(() => undefined);
