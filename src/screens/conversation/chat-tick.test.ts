@@ -9,7 +9,10 @@ import { setSendReadReceipts } from '../../core/store/preferences.js';
 import { useStorePlatform } from '../../core/store/store-fixture.js';
 import { appendMessage, getMessages } from '../../core/store/threads.js';
 import { messagebus } from '../../core/transport/message-bus.js';
+import { enqueue } from '../../core/transport/outbox.js';
 import { decodeWire } from '../../core/transport/wire.js';
+import { installPlatform } from '../../platform/index.js';
+import { createFetchHttp } from '../../platform/node/index.js';
 import { callbus } from '../../runtime/index.js';
 import { chatTick, CHAT_TICK_MS, type ChatTickInput } from './chat-tick.js';
 import { collectBanners, recordingScreen, scriptedConversation, text } from './tick-fixture.js';
@@ -278,6 +281,24 @@ describe('chatTick other items', () => {
     await t.tick();
     expect(await thread()).toEqual([]);
     expect(t.screen.writes.threads).toEqual([[]]);
+  });
+
+  it('reloads the thread when the outbox flush moved one of this chat\'s messages', async () => {
+    installPlatform({ http: createFetchHttp(async () => new Response('{}', { status: 202 })) });
+    await appendMessage(me.contactId, PEER, { id: 'q1', text: 'waiting', mine: true, time: 1, state: 'queued' });
+    await enqueue({
+      meContactId: me.contactId,
+      peerToken: PEER,
+      peerDeviceId: 'peer-device',
+      mailboxBase: 'http://127.0.0.1:9',
+      ciphertext: 'AAAA',
+      sizeClass: 's',
+      msgId: 'q1',
+      enqueuedAt: Date.now(),
+    });
+    const t = setup([{}]);
+    await t.tick();
+    expect(t.screen.writes.threads.map((rows) => rows.map((r) => [r.id, r.state]))).toEqual([[['q1', 'sent']]]);
   });
 
   it('writes nothing into the screen when a poll changed nothing', async () => {
