@@ -97,7 +97,7 @@ export class CallController {
       this.placing = false;
     }
     // An offer may have started ringing while the contact was looked up.
-    if (this.state || this.disposed) return;
+    if (this.state || this.open || this.disposed) return;
     const callId = this.nextCallId();
     this.callId = callId;
     this.open = true;

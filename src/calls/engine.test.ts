@@ -210,6 +210,14 @@ describe('CallEngine between two peers', () => {
     expect(states.at(-1)?.[0]).toBe('dialing');
   });
 
+  it('never connects when the remote candidates are lost on the way', async () => {
+    rtc.script.dropRemoteCandidates = true;
+    const { caller, callee } = await connectPair();
+    expect(caller.states.at(-1)?.[0]).toBe('connecting');
+    expect(callee.states.at(-1)?.[0]).toBe('connecting');
+    expect(rtc.connections.map((pc) => pc.connectionState)).toEqual(['new', 'new']);
+  });
+
   it('a failed connection logs the pairs, tells the peer "failed" and ends', async () => {
     rtc.script.failIce = true;
     const { caller } = await connectPair();
