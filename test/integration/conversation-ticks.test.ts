@@ -102,6 +102,23 @@ describe('the chat tick between phones', () => {
     expect(await bob.mailboxIds()).toHaveLength(1);
     expect((await bob.thread(alice)).map((r) => r.id)).not.toContain('c1');
   });
+
+  it('is left the open chat by the wake drain while the interface is visible, and reads it itself', async () => {
+    pair = await startPair(service);
+    const { alice, bob, a } = pair;
+    await mark(bob, 'openConv', alice);
+    expect(await alice.device.invoke(a, 'send', 'while you look', { id: 'v1' })).toBe('sent');
+    await bob.device.call('src/runtime/wake-drain.ts', 'syncAndNotify', { identity: bob.me, display: false, mailboxBase: service.url, mailboxPub: service.mailboxPub });
+    expect(await bob.mailboxIds()).toHaveLength(1);
+    expect((await bob.thread(alice)).map((r) => r.id)).not.toContain('v1');
+
+    await chatTick(bob, alice);
+    expect((await bob.thread(alice)).find((r) => r.id === 'v1')?.readAt).toEqual(expect.any(Number));
+    expect(receiptsOf(await alice.poll(a))).toEqual([
+      ['d', ['v1']],
+      ['r', ['v1']],
+    ]);
+  });
 });
 
 describe('the group tick between phones', () => {
