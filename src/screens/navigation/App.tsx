@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appearance, type ColorScheme } from '../../platform/index.js';
+import { CallProvider } from '../../calls/index.js';
 import { AppProvider } from '../../runtime/index.js';
 import { OlvexProvider } from '../../ui/index.js';
 import { GestureRoot } from './GestureRoot.js';
@@ -31,7 +32,7 @@ export function useColorScheme(): ColorScheme | null {
   return useSyncExternalStore(subscribeScheme, readScheme, noScheme);
 }
 
-/** The design system in the chosen theme, the status bar over it, then the app-wide provider and the navigation root. */
+/** The design system in the chosen theme, the status bar over it, then the app-wide and call providers and the navigation root. */
 export function ThemedApp(): ReactNode {
   const { appearance: pref } = useThemePref();
   const theme = themeNameFor(pref, useColorScheme());
@@ -40,7 +41,9 @@ export function ThemedApp(): ReactNode {
       {/* The bar is transparent and drawn under the app on every platform this build targets. */}
       <StatusBar barStyle={theme === 'light' ? 'dark-content' : 'light-content'} />
       <AppProvider>
-        <Root />
+        <CallProvider>
+          <Root />
+        </CallProvider>
       </AppProvider>
     </OlvexProvider>
   );

@@ -7,7 +7,7 @@ import { consumeInitialNotification, useApp } from '../../runtime/index.js';
 import { useTheme, type Theme } from '../../ui/index.js';
 import { HomeScreen } from '../home/HomeScreen.js';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen.js';
-import { pendingNavigationStep, reliabilityStep, watchRootForeground } from './root-steps.js';
+import { pendingNavigationStep, reliabilityStep, sharedContentStep, watchRootForeground } from './root-steps.js';
 import { openRoute, threadTarget, type RootStackParamList } from './routes.js';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,6 +33,7 @@ export function Root(): ReactNode {
   held.current = identity;
   // Kinds of reliability fixes offered in this run.
   const shownIssues = useRef(new Set<string>()).current;
+  const lastShared = useRef({ text: '' }).current;
 
   const openThread = useCallback(
     (token: string) => {
@@ -43,11 +44,17 @@ export function Root(): ReactNode {
     [navRef],
   );
 
+  const openShared = useCallback(() => {
+    if (!navRef.isReady() || !held.current) return;
+    void sharedContentStep(lastShared, (content) => openRoute(navRef, ['ShareTarget', content]));
+  }, [navRef, lastShared]);
+
   const onReady = useCallback(() => {
     consumeInitialNotification()
       .catch(() => undefined)
       .then(() => pendingNavigationStep(openThread));
-  }, [openThread]);
+    openShared();
+  }, [openThread, openShared]);
 
   useEffect(
     () =>
@@ -55,11 +62,12 @@ export function Root(): ReactNode {
         pendingNavigation: () => {
           if (navRef.isReady()) pendingNavigationStep(openThread);
         },
+        sharedContent: openShared,
         reliability: () => {
           if (held.current) void reliabilityStep(shownIssues);
         },
       }),
-    [identity, navRef, openThread, shownIssues],
+    [identity, navRef, openThread, openShared, shownIssues],
   );
 
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);

@@ -3,6 +3,8 @@
  * functions over what the root holds, so each can run alone and be tested alone.
  */
 import { notificationPrimingSeen } from '../../core/store/preferences.js';
+import { parseSharedImage } from '../../media/index.js';
+import { native } from '../../native/index.js';
 import { alert, appState } from '../../platform/index.js';
 import {
   clearAppNotifications,
@@ -18,6 +20,31 @@ import {
 export function pendingNavigationStep(openThread: (token: string) => void): void {
   const token = takePendingNavToken();
   if (token) openThread(token);
+}
+
+/** What another app shared into this one, as the share target's parameters. */
+export type SharedContent = { text: string; image?: undefined } | { image: NonNullable<ReturnType<typeof parseSharedImage>>; text?: undefined };
+
+/**
+ * Opens what another app shared: an image every time the module yields one, else trimmed
+ * text unless it is the text this root opened last. Any failure ends the step quietly.
+ * @param last the text last opened, updated when a new one opens
+ */
+export async function sharedContentStep(last: { text: string }, open: (content: SharedContent) => void): Promise<void> {
+  try {
+    const [text, imageJson] = await Promise.all([native.initialShare(), native.initialSharedImage()]);
+    const image = parseSharedImage(imageJson);
+    if (image) {
+      open({ image });
+      return;
+    }
+    const trimmed = typeof text === 'string' ? text.trim() : '';
+    if (trimmed === '' || trimmed === last.text) return;
+    last.text = trimmed;
+    open({ text: trimmed });
+  } catch {
+    // Nothing shared can be read on this start; the next return tries again.
+  }
 }
 
 /**
@@ -42,6 +69,7 @@ export async function reliabilityStep(shown: Set<string>): Promise<void> {
 /** What a return to the foreground runs besides clearing the shade. */
 export interface ForegroundSteps {
   pendingNavigation: () => void;
+  sharedContent: () => void;
   reliability: () => void;
 }
 
@@ -64,6 +92,7 @@ export function watchRootForeground(steps: ForegroundSteps): () => void {
         if (state !== 'active') return;
         clear();
         steps.pendingNavigation();
+        steps.sharedContent();
         steps.reliability();
       }),
     );
