@@ -1,4 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Identity } from '../core/devices/identity.js';
 import { resetConvRegistry, sharedConv } from '../core/transport/registry.js';
@@ -46,11 +47,13 @@ describe('CallProvider', () => {
     expect(() => render(<Probe />)).toThrow('useCall must be used within <CallProvider>');
   });
 
-  it('is the call bus sink while mounted: a delivered offer rings and makes the api busy', async () => {
+  it('is the call bus sink while mounted, also after a strict remount: a delivered offer rings and makes the api busy', async () => {
     const view = render(
-      <CallProvider>
-        <Probe />
-      </CallProvider>,
+      <StrictMode>
+        <CallProvider>
+          <Probe />
+        </CallProvider>
+      </StrictMode>,
     );
     expect(api?.busy).toBe(false);
     await act(async () => {

@@ -34,6 +34,7 @@ export function CallProvider({ children }: { children?: ReactNode }): ReactNode 
   const controller = controllerRef.current;
 
   useEffect(() => {
+    controller.start();
     callbus.setSink((token, signals) => {
       for (const sig of signals) controller.handleSignal(token, sig);
     });

@@ -373,6 +373,11 @@ export class CallController {
     }
   }
 
+  /** Takes signals and calls again after a `dispose` (a provider mounted anew). */
+  start(): void {
+    this.disposed = false;
+  }
+
   /** Stops every timer and loop of the controller (the provider unmounts). */
   dispose(): void {
     this.disposed = true;
