@@ -1,8 +1,14 @@
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
+const SHOTS = 'test-results/screenshots';
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
 
 /** The handle the identity of this profile shows, read from its stored record. */
 async function storedHandle(page: Page, name: string): Promise<string> {
@@ -26,6 +32,7 @@ describe('first start and restart', () => {
     expect(await page.getByText('Welcome to Quorlin').count()).toBe(1);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
     expect(await page.getByTestId('home-tabs').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/app-onboarding.png` });
 
     await createIdentity(page, 'Alice');
     const empty = page.getByTestId('chat-list-empty');
@@ -34,6 +41,7 @@ describe('first start and restart', () => {
     expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
     const handle = await storedHandle(page, 'Alice');
     expect(handle).not.toBe('');
+    await page.screenshot({ path: `${SHOTS}/app-chat-list-empty.png` });
 
     await reload(page);
     await page.getByTestId('chat-list-empty').waitFor();
@@ -52,5 +60,23 @@ describe('first start and restart', () => {
     expect(a).not.toBe('');
     expect(b).not.toBe('');
     expect(a).not.toBe(b);
+  });
+
+  it('restores the identity of one profile in another from its recovery code', async () => {
+    const alice = await suite.open('?device=app-origin&test', { hooks: true });
+    await createIdentity(alice, 'me');
+    const code = await alice.evaluate(async () => (await window.__quorlinTest!.platform.secureStore.getEntry('quorlin.identity.me'))?.password ?? '');
+    expect(code).not.toBe('');
+
+    const phone = await suite.open('?device=app-restored&test', { hooks: true });
+    await phone.getByTestId('onboarding-screen').waitFor();
+    await phone.getByTestId('onboarding-to-restore').click();
+    await phone.getByTestId('onboarding-code').fill('not a code');
+    await phone.getByTestId('onboarding-restore').click();
+    expect(await phone.getByTestId('onboarding-error').textContent()).toBe('That recovery code isn\u2019t valid. Check it and try again.');
+    await phone.getByTestId('onboarding-code').fill(`  ${code}  `);
+    await phone.getByTestId('onboarding-restore').click();
+    await phone.getByTestId('chat-list-empty').waitFor({ timeout: 20000 });
+    expect(await storedHandle(phone, 'me')).toBe(await storedHandle(alice, 'me'));
   });
 });
