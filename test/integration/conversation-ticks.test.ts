@@ -6,7 +6,7 @@ import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { decodeWire } from '../../src/core/transport/wire.js';
 import { browserIdentity, linkThroughPhone, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
-import { startPair, type Pair } from '../support/harness/pair.js';
+import { befriend, startPair, type Pair } from '../support/harness/pair.js';
 import { MODULES, Phone } from '../support/harness/road.js';
 import type { ScreenWrites } from './conversation-ticks-steps.js';
 
@@ -122,14 +122,6 @@ describe('the chat tick between phones', () => {
 });
 
 describe('the group tick between phones', () => {
-  async function befriend(from: Phone, to: Phone, name: string): Promise<{ there: Handle; back: Handle }> {
-    await from.addContact(to, name);
-    const there = (await from.conv(to))!;
-    expect(await from.device.invoke(there, 'send', 'hello', { id: `hello-${to.me.name}` })).toBe('sent');
-    await to.keep(await to.pollInbox());
-    return { there, back: (await to.conv(from))! };
-  }
-
   it('polls the members one by one, stores the group read and confirms one-to-one messages only', async () => {
     const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => Phone.start(n, service)));
     phones.push(alice!, bob!, carol!);

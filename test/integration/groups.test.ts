@@ -7,6 +7,7 @@ import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { browserIdentity, linkThroughPhone } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
+import { befriend } from '../support/harness/pair.js';
 import { MODULES, Phone } from '../support/harness/road.js';
 
 const ACTIONS = 'src/core/groups/group-actions.ts';
@@ -36,14 +37,6 @@ async function start(...names: string[]): Promise<Phone[]> {
 }
 
 /** `from` adds `to` by handle and says hello; `to` takes the first contact. Answers both conversations. */
-async function befriend(from: Phone, to: Phone, name: string): Promise<{ there: Handle; back: Handle }> {
-  await from.addContact(to, name);
-  const there = (await from.conv(to))!;
-  expect(await from.device.invoke(there, 'send', 'hello', { id: `hello-${to.me.name}` })).toBe('sent');
-  await to.keep(await to.pollInbox());
-  return { there, back: (await to.conv(from))! };
-}
-
 const contact = (phone: Phone, of: Phone) => phone.device.call<ContactRecord>(MODULES.contacts, 'getContact', phone.me.contactId, of.me.contactId);
 const group = (phone: Phone, gid: string) => phone.device.call<GroupRecord | undefined>(GROUPS, 'getGroup', phone.me.contactId, gid);
 const rosterOf = async (phone: Phone, gid: string) => (await group(phone, gid))?.members.map((m) => m.name);

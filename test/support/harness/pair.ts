@@ -25,3 +25,12 @@ export async function startPair(service: MailboxService): Promise<Pair> {
   const b = (await bob.conv(alice))!;
   return { alice, bob, a, b };
 }
+
+/** `from` adds `to` by handle and writes "hello"; `to` takes it from the inbox. Answers both conversations. */
+export async function befriend(from: Phone, to: Phone, name: string): Promise<{ there: Handle; back: Handle }> {
+  await from.addContact(to, name);
+  const there = (await from.conv(to))!;
+  expect(await from.device.invoke(there, 'send', 'hello', { id: `hello-${to.me.name}` })).toBe('sent');
+  await to.keep(await to.pollInbox());
+  return { there, back: (await to.conv(from))! };
+}
