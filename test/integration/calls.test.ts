@@ -127,6 +127,30 @@ describe('calls between two phones over the service', () => {
     expect([a.log.direction, a.chip.text]).toEqual(['out', 'Call unanswered']);
   }, 40000);
 
+  it('an offer parked while no provider ran rings when calls start, and connects on accept', async () => {
+    const pair = await startPair(service);
+    pairs.push(pair);
+    const { alice, bob, b } = pair;
+    for (const p of [alice, bob]) await p.device.call(PREFS, 'setHideCallIp', false);
+    await alice.device.call(CALLS, 'startCalls', alice.me, service.url, service.mailboxPub);
+    await alice.device.call(CALLS, 'placeCall', bob.me.contactId);
+    const id = await alice.device.call<string>(CALLS, 'callId');
+    let offer: unknown;
+    await until(async () => {
+      offer = (await bob.poll(b)).calls.find((c) => c.c === 'offer');
+      return offer !== undefined;
+    });
+    await bob.device.call('src/runtime/parked-calls.ts', 'savePendingIncomingCall', { meId: bob.me.contactId, token: alice.me.contactId, name: 'alice', sig: offer, at: Date.now() - 30_000 });
+    await bob.device.call(CALLS, 'startCalls', bob.me, service.url, service.mailboxPub);
+    await until(async () => (await status(bob)) === 'incoming');
+    expect(await bob.device.call(CALLS, 'callId')).toBe(id);
+    await bob.device.call(CALLS, 'accept');
+    await until(async () => (await status(alice)) === 'connected' && (await status(bob)) === 'connected');
+    await bob.device.call(CALLS, 'hangup');
+    await until(async () => (await state(alice))?.endReason === 'hangup');
+    expect((await recorded(bob, alice, id)).log.direction).toBe('in');
+  });
+
   it('relay-only mode asks the service for TURN credentials and sends relay candidates only', async () => {
     const { alice, bob } = await callPair(relayService, { hideIp: true });
     await alice.device.call(CALLS, 'placeCall', bob.me.contactId);
