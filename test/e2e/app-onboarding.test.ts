@@ -79,4 +79,14 @@ describe('first start and restart', () => {
     await phone.getByTestId('chat-list-empty').waitFor({ timeout: 20000 });
     expect(await storedHandle(phone, 'me')).toBe(await storedHandle(alice, 'me'));
   });
+
+  it('stays on the chat list without an error when an action leads to a screen this build lacks', async () => {
+    const page = await suite.open('?device=app-actions&test', { hooks: true });
+    await createIdentity(page, 'me');
+    for (const id of ['chat-list-search-pill', 'chat-list-new-chat', 'chat-list-new-group']) await page.getByTestId(id).click();
+    await page.getByTestId('chat-list-search-toggle').click();
+    await page.getByTestId('chat-list-search').fill('nobody');
+    expect(await page.getByTestId('chat-list-empty').textContent()).toBe('No matchesNo chats or people match \u201cnobody\u201d.');
+    expect(await page.getByTestId('chat-list').count()).toBe(1);
+  });
 });
