@@ -5,8 +5,8 @@ import { View } from 'react-native';
 import type { Identity } from '../../core/devices/identity.js';
 import { consumeInitialNotification, useApp } from '../../runtime/index.js';
 import { useTheme, type Theme } from '../../ui/index.js';
-import { HomeScreen } from '../home/HomeScreen.js';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen.js';
+import { APP_SCREENS } from './app-screens.js';
 import { pendingNavigationStep, reliabilityStep, sharedContentStep, watchRootForeground } from './root-steps.js';
 import { openRoute, threadTarget, type RootStackParamList } from './routes.js';
 
@@ -78,7 +78,7 @@ export function Root(): ReactNode {
     <NavigationContainer ref={navRef} theme={navTheme} onReady={onReady} documentTitle={DOCUMENT_TITLE}>
       <Stack.Navigator initialRouteName={identity ? 'Home' : 'Onboarding'} screenOptions={screenOptions}>
         {identity ? (
-          <Stack.Screen name="Home" component={HomeScreen} />
+          APP_SCREENS.map((screen) => <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />)
         ) : (
           <Stack.Screen name="Onboarding" component={OnboardingScreen} />
         )}

@@ -1,0 +1,13 @@
+import type { ComponentType } from 'react';
+import { HomeScreen } from '../home/HomeScreen.js';
+import type { RouteName } from './routes.js';
+
+export interface AppScreen {
+  name: Exclude<RouteName, 'Onboarding'>;
+  // Each screen reads its own route parameters; the stack only needs something to mount.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>;
+}
+
+/** The screens of the app once an identity exists, the first one shown at start. A route listed here is reachable. */
+export const APP_SCREENS: readonly AppScreen[] = [{ name: 'Home', component: HomeScreen }];
