@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
-import { resetPlatform } from '../../platform/index.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../platform/node/index.js';
 import { _resetAtRestKeyCache, secureGet, secureSet } from '../store/at-rest.js';
 import { forgetSession, getOrCreateIdentity, importIdentity, resetIdentity, restoreIdentity, type Identity } from './identity.js';
+import { useStorePlatform } from '../store/store-fixture.js';
 
 const LAST = 'quorlin.identity.lastName';
 const key = (name: string) => `quorlin.identity.${name}`;
 
+const platform = useStorePlatform();
 let p: NodePlatform;
 beforeEach(() => {
-  _resetAtRestKeyCache();
-  p = installNodePlatform();
-  registerNativeModule(createQuorlinEngine());
-});
-afterEach(async () => {
-  registerNativeModule(null);
-  resetPlatform();
-  await p.files.dispose();
+  p = platform();
 });
 
 const publicOf = ({ secret: _s, name: _n, ...rest }: Identity) => rest;

@@ -1,9 +1,7 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createQuorlinEngine, registerNativeModule } from '../../native/index.js';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
-import { resetPlatform } from '../../platform/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../platform/node/index.js';
 import { AtRestKeyUnavailableError, _resetAtRestKeyCache, unwrapSecret } from './at-rest.js';
 import {
   decryptMediaToTemp,
@@ -23,17 +21,12 @@ import {
   voiceDir,
   voiceFilePath,
 } from './media-files.js';
+import { useStorePlatform } from './store-fixture.js';
 
+const platform = useStorePlatform();
 let p: NodePlatform;
 beforeEach(() => {
-  _resetAtRestKeyCache();
-  p = installNodePlatform();
-  registerNativeModule(createQuorlinEngine());
-});
-afterEach(async () => {
-  registerNativeModule(null);
-  resetPlatform();
-  await p.files.dispose();
+  p = platform();
 });
 
 const AUDIO = Buffer.from('fake audio bytes \u0000\u00ff').toString('base64');
