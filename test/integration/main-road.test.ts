@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import { Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 import type { Handle } from '../support/harness/device.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
-});
+const { service, track } = useDevService();
 
 async function pair(): Promise<[Phone, Phone]> {
-  const [alice, bob] = await Promise.all([Phone.start('alice', service), Phone.start('bob', service)]);
-  phones.push(alice, bob);
+  const [alice, bob] = await Promise.all([Phone.start('alice', service()), Phone.start('bob', service())]);
+  track(alice);
+  track(bob);
   return [alice, bob];
 }
 
@@ -141,8 +131,7 @@ describe('the main road between two phones', () => {
 
   it('reads past frames whose fields have the wrong types, in polls and in the inbox', async () => {
     const [alice, bob] = await pair();
-    const carol = await Phone.start('carol', service);
-    phones.push(carol);
+    const carol = track(await Phone.start('carol', service()));
     await alice.addContact(bob);
     await carol.addContact(bob);
     const a = (await alice.conv(bob))!;
