@@ -1,32 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { ContactRecord } from '../../src/core/store/records.js';
 import type { BannerEvent } from '../../src/core/transport/message-bus.js';
 import { MODULES, Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const TICK = 'src/runtime/app-tick.ts';
 const FIXTURE = 'src/runtime/wake-drain-fixture.ts';
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
-});
+const { service, track } = useDevService();
 
 async function phones2(): Promise<[Phone, Phone]> {
-  const [alice, bob] = await Promise.all([Phone.start('alice', service), Phone.start('bob', service)]);
-  phones.push(alice, bob);
+  const [alice, bob] = await Promise.all([Phone.start('alice', service()), Phone.start('bob', service())]);
+  track(alice);
+  track(bob);
   await bob.device.call(FIXTURE, 'installDrainShade');
   return [alice, bob];
 }
 
 /** One app tick on Bob's phone, with the interface visible (the harness app state is "active"). */
-const tick = (bob: Phone) => bob.device.call<boolean | number>(TICK, 'appPollTick', { identity: bob.me, mailboxBase: service.url, mailboxPub: service.mailboxPub });
+const tick = (bob: Phone) => bob.device.call<boolean | number>(TICK, 'appPollTick', { identity: bob.me, mailboxBase: service().url, mailboxPub: service().mailboxPub });
 const contactOf = (bob: Phone, peer: Phone) => bob.device.call<ContactRecord | undefined>(MODULES.contacts, 'getContact', bob.me.contactId, peer.me.contactId);
 
 describe('app tick end to end', () => {

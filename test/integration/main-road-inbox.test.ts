@@ -1,37 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import { MODULES, Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 
 const HOUR = 3_600_000;
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
-});
+const { service, track } = useDevService();
 
 async function phone(name: string): Promise<Phone> {
-  const p = await Phone.start(name, service);
-  phones.push(p);
-  return p;
+  return track(await Phone.start(name, service()));
 }
 
 async function pair(): Promise<Pair> {
-  const p = await startPair(service);
-  phones.push(p.alice, p.bob);
-  return p;
+  return track(await startPair(service()));
 }
 
 /** Deposits bytes that no session can open. */
 async function depositGarbage(deviceId: string): Promise<void> {
-  const res = await fetch(`${service.url}/v1/mailbox/${deviceId}`, {
+  const res = await fetch(`${service().url}/v1/mailbox/${deviceId}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -120,7 +107,7 @@ describe('envelopes nobody can open, raced ones and ones without id', () => {
     const [garbage] = await bob.mailboxIds();
     expect(garbage).toBeTruthy();
 
-    const gc = (at: number) => bob.device.call<number>(MODULES.undeliverable, 'gcUndeliverable', bob.me, service.url, service.mailboxPub, at);
+    const gc = (at: number) => bob.device.call<number>(MODULES.undeliverable, 'gcUndeliverable', bob.me, service().url, service().mailboxPub, at);
     const t0 = Date.now();
     expect(await gc(t0)).toBe(0);
     expect(await gc(t0 + 23 * HOUR)).toBe(0);
@@ -182,8 +169,8 @@ describe('one-time prekeys on the road', () => {
   it('tops up at 15 and below, to 40, and not at 16', async () => {
     const bob = await phone('bob');
     await bob.pollInbox();
-    const claim = () => fetch(`${service.url}/v1/prekeys/${bob.me.deviceId}/claim`, { method: 'POST' }).then((r) => r.status);
-    const upkeep = () => bob.device.call(MODULES.prekeys, 'maybeReplenishPrekeys', bob.me, service.url, service.mailboxPub, { force: true });
+    const claim = () => fetch(`${service().url}/v1/prekeys/${bob.me.deviceId}/claim`, { method: 'POST' }).then((r) => r.status);
+    const upkeep = () => bob.device.call(MODULES.prekeys, 'maybeReplenishPrekeys', bob.me, service().url, service().mailboxPub, { force: true });
     while ((await bob.publishedPrekeys()) > 16) expect(await claim()).toBe(200);
     await upkeep();
     expect(await bob.publishedPrekeys()).toBe(16);

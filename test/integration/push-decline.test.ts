@@ -1,31 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import type { CallRecord } from '../../src/core/store/call-log.js';
 import { Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const PARKED = 'src/runtime/parked-calls.ts';
 const EVENTS = 'src/runtime/notification-events.ts';
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
-});
+const { service, track } = useDevService();
 
 describe('declining a parked call from its notification', () => {
   it('sends "end" / "decline" to the caller through the built-in mailbox and writes one declined call', async () => {
-    const [alice, bob] = await Promise.all([Phone.start('alice', service), Phone.start('bob', service)]);
-    phones.push(alice, bob);
+    const [alice, bob] = await Promise.all([Phone.start('alice', service()), Phone.start('bob', service())]);
+    track(alice);
+    track(bob);
     // Bob's build pins this service, as a background handler without a parameter document would use it.
-    await bob.device.call('src/core/transport/build-config.ts', 'configureBuild', { production: service.pins });
+    await bob.device.call('src/core/transport/build-config.ts', 'configureBuild', { production: service().pins });
     await alice.addContact(bob, 'Bob');
     const a = (await alice.conv(bob))!;
     await alice.device.invoke(a, 'send', 'hello', { id: 'm1' });

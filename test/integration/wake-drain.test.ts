@@ -1,35 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { BannerEvent } from '../../src/core/transport/message-bus.js';
 import type { StoredMessage } from '../../src/core/store/records.js';
 import { MODULES, Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 
 const HOUR = 3_600_000;
 const DRAIN = 'src/runtime/wake-drain.ts';
 const FIXTURE = 'src/runtime/wake-drain-fixture.ts';
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((p) => p.stop()));
-});
+const { service, track } = useDevService();
 
 async function pair(): Promise<Pair> {
-  const p = await startPair(service);
-  phones.push(p.alice, p.bob);
-  return p;
+  return track(await startPair(service()));
 }
 
 async function phone(name: string): Promise<Phone> {
-  const p = await Phone.start(name, service);
-  phones.push(p);
-  return p;
+  return track(await Phone.start(name, service()));
 }
 
 /** Carol writes to Bob for the first time. */
@@ -41,7 +28,7 @@ async function firstContact(carol: Phone, bob: Phone, text: string, id: string):
 
 /** Deposits bytes that no session can open. */
 async function depositGarbage(deviceId: string): Promise<void> {
-  const res = await fetch(`${service.url}/v1/mailbox/${deviceId}`, {
+  const res = await fetch(`${service().url}/v1/mailbox/${deviceId}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -56,7 +43,7 @@ async function depositGarbage(deviceId: string): Promise<void> {
 
 /** Bob's drain, run inside his device. */
 function drain(bob: Phone, display: boolean): Promise<number> {
-  return bob.device.call<number>(DRAIN, 'syncAndNotify', { identity: bob.me, display, mailboxBase: service.url, mailboxPub: service.mailboxPub });
+  return bob.device.call<number>(DRAIN, 'syncAndNotify', { identity: bob.me, display, mailboxBase: service().url, mailboxPub: service().mailboxPub });
 }
 
 const shade = (p: Phone) => p.device.call<{ posted: Array<{ id: string; title: string; body: string; token?: string }> }>(FIXTURE, 'shadeSeen');
