@@ -1,32 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../server/src/testing.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 import type { HttpRule } from '../support/harness/device.js';
 import { MODULES } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 
 const DAY = 86_400_000;
 const DEPOSIT = { method: 'POST', path: '^/v1/mailbox/' };
 const FETCH = { method: 'GET', path: '^/v1/mailbox/' };
 
-let service: DevService;
-const pairs: Pair[] = [];
+const { service, track } = useDevService();
 
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await Promise.all(pairs.splice(0).flatMap((p) => [p.alice.stop(), p.bob.stop()]));
-});
-
-async function pair(on: DevService = service): Promise<Pair> {
-  const p = await startPair(on);
-  pairs.push(p);
-  return p;
+async function pair(on: DevService = service()): Promise<Pair> {
+  return track(await startPair(on));
 }
 
 const ids = (r: PollResult) => r.messages.map((m) => m.id);
