@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import { createQuorlinEngine } from '../../src/native/index.js';
 import type { DeviceDelta } from '../../src/core/devices/contact-devices.js';
 import type { ContactRecord, StoredMessage } from '../../src/core/store/records.js';
@@ -8,26 +7,14 @@ import { browserIdentity, linkThroughPhone, makeBrowserLink, type LinkedBrowser 
 import { Device, type Handle } from '../support/harness/device.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 import { MODULES, type Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const BROWSER_LINK = 'test/support/browser-link.ts';
 const CONTACT_DEVICES = 'src/core/devices/contact-devices.ts';
 const FIXTURE = 'src/core/devices/contact-devices-fixture.ts';
 const LINKED = 'src/core/devices/linked-browsers.ts';
 
-let service: DevService;
-let pair: Pair | null = null;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await Promise.all([...devices.splice(0).map((d) => d.stop()), pair?.alice.stop(), pair?.bob.stop()]);
-  pair = null;
-});
+const { service, track } = useDevService();
 
 const contactOf = (phone: Phone, peer: Phone) => phone.device.call<ContactRecord>(MODULES.contacts, 'getContact', phone.me.contactId, peer.me.contactId);
 
@@ -42,16 +29,15 @@ async function deliverList(p: Pair, list: string): Promise<DeviceDelta | undefin
 
 /** Bob's linked browser as a device of its own that has written Alice once, so that Alice holds a session with it. */
 async function browserTalkingTo(p: Pair, linked: LinkedBrowser): Promise<{ web: Device; toAlice: Handle }> {
-  const web = await Device.start({ name: 'bob-browser' });
-  devices.push(web);
+  const web = track(await Device.start({ name: 'bob-browser' }));
   const { alice } = p;
   const toAlice = await web.call<Handle>(
     BROWSER_LINK,
     'openDirectConversation',
     browserIdentity(linked.browser, linked.pkg),
     { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
-    service.url,
-    service.mailboxPub,
+    service().url,
+    service().mailboxPub,
   );
   expect(await web.invoke(toAlice, 'send', 'hi from the laptop', { id: 'w1' })).toBe('sent');
   expect((await alice.pollInbox()).map((i) => i.routingToken)).toEqual([linked.browser.dhPub]);
@@ -62,9 +48,9 @@ const notices = async (p: Pair) => (await p.alice.thread(p.bob)).filter((m: Stor
 
 describe("a contact's device list between phones", () => {
   it('is verified and stored, reaches the linked browser with fan-out copies, and drops it when unlinked', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob } = pair;
-    const linked = await linkThroughPhone(bob, service, 'Laptop');
+    const linked = await linkThroughPhone(bob, service(), 'Laptop');
 
     expect(await deliverList(pair, linked.deviceListJSON)).toEqual({ seq: 1, added: 1, removed: 0, removedTokens: [] });
     expect(await contactOf(alice, bob)).toMatchObject({
@@ -78,7 +64,7 @@ describe("a contact's device list between phones", () => {
     expect(await notices(pair)).toEqual(['Bob added a new device. Your safety number is unchanged.']);
 
     // Without a session with the browser no copy goes; once it has written, the copy reaches it.
-    const fanout = () => alice.device.call<number>(FIXTURE, 'sendTextToPeerDevices', alice.me, bob.me.contactId, service.url, service.mailboxPub, 'to all of Bob', 'm9');
+    const fanout = () => alice.device.call<number>(FIXTURE, 'sendTextToPeerDevices', alice.me, bob.me.contactId, service().url, service().mailboxPub, 'to all of Bob', 'm9');
     expect(await fanout()).toBe(0);
     const { web, toAlice } = await browserTalkingTo(pair, linked);
     expect(await fanout()).toBe(1);
@@ -97,9 +83,9 @@ describe("a contact's device list between phones", () => {
   });
 
   it('refuses a tampered list, a list signed by someone else and an old list, keeping the accepted one', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob } = pair;
-    const first = await linkThroughPhone(bob, service);
+    const first = await linkThroughPhone(bob, service());
     await deliverList(pair, first.deviceListJSON);
     const accepted = await contactOf(alice, bob);
 
@@ -117,7 +103,7 @@ describe("a contact's device list between phones", () => {
     expect(await deliverList(pair, JSON.stringify(foreign.deviceList))).toBeUndefined();
 
     // The first list again, after a newer one was accepted.
-    const second = await linkThroughPhone(bob, service);
+    const second = await linkThroughPhone(bob, service());
     expect(await deliverList(pair, second.deviceListJSON)).toMatchObject({ seq: 2, added: 1 });
     expect(await deliverList(pair, first.deviceListJSON)).toBeUndefined();
 

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import { createQuorlinEngine } from '../../src/native/index.js';
 import type { LinkedDevice } from '../../src/core/devices/own-devices-store.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { linkThroughPhone } from '../support/browser-link.js';
-import { startPair, type Pair } from '../support/harness/pair.js';
+import { startPair } from '../support/harness/pair.js';
 import { MODULES, type Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const LINKED = 'src/core/devices/linked-browsers.ts';
 const PROVISIONING = 'src/core/devices/linked-browsers-provisioning.ts';
@@ -14,20 +14,8 @@ const ADVERTISE = 'src/core/devices/own-devices-advertise.ts';
 const RENEWAL = 'src/core/devices/own-devices-renewal.ts';
 const DAY = 86_400_000;
 
-let service: DevService;
-let pair: Pair | null = null;
+const { service, track } = useDevService();
 const engine = createQuorlinEngine();
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  if (pair) await Promise.all([pair.alice.stop(), pair.bob.stop()]);
-  pair = null;
-});
 
 /** The devices a list names, checked by Bob's side against Alice's signing key. */
 async function verified(phone: Phone, list: string): Promise<{ seq: number; devices: { deviceId: string; dhPub: string }[] }> {
@@ -41,11 +29,11 @@ const listsIn = (r: PollResult) => r.deviceLists.map((d) => d.dl);
 
 describe('linking a browser through the phone', () => {
   it('hands the browser the identity, the signed list and recent history, once', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob } = pair;
     await alice.appendOwn(bob, 'm0', 'hello', 'sent');
 
-    const { browser, pkg, deviceListJSON } = await linkThroughPhone(alice, service, 'Laptop');
+    const { browser, pkg, deviceListJSON } = await linkThroughPhone(alice, service(), 'Laptop');
     expect(pkg.identity).toEqual({ contactId: alice.me.contactId, deviceId: alice.me.deviceId, handle: alice.me.handle, signPub: expect.any(String) });
     expect(JSON.stringify(pkg.deviceList)).toBe(deviceListJSON);
     expect(JSON.parse(pkg.history)).toEqual({
@@ -59,12 +47,12 @@ describe('linking a browser through the phone', () => {
       { deviceId: browser.deviceId, dhPub: browser.dhPub, label: 'Laptop', linkedAt: expect.any(Number) },
     ]);
     // The address takes one package: the service refuses a second deposit.
-    await expect(alice.device.call(PROVISIONING, 'depositProvisioning', service.url, browser.provAddr, 'again')).rejects.toThrow(
+    await expect(alice.device.call(PROVISIONING, 'depositProvisioning', service().url, browser.provAddr, 'again')).rejects.toThrow(
       'provisioning address already consumed',
     );
     // Linking the same code again fails at the deposit and stores nothing more.
     const scanned = await alice.device.call(LINKED, 'scanLinkQR', browser.qr);
-    await expect(alice.device.call(LINKED, 'approveAndDeposit', alice.me, browser.qr, scanned, '', service.url)).rejects.toThrow(
+    await expect(alice.device.call(LINKED, 'approveAndDeposit', alice.me, browser.qr, scanned, '', service().url)).rejects.toThrow(
       'provisioning address already consumed',
     );
     expect(await alice.device.call(STORE, 'loadMyDeviceList', alice.me.contactId)).toBe(deviceListJSON);
@@ -72,17 +60,17 @@ describe('linking a browser through the phone', () => {
   });
 
   it('tells device-aware contacts, renews the list after seven days and revises it on unlink', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, b } = pair;
     await alice.device.call(MODULES.contacts, 'patchContact', alice.me.contactId, bob.me.contactId, { deviceAware: true });
-    const { browser, deviceListJSON } = await linkThroughPhone(alice, service);
+    const { browser, deviceListJSON } = await linkThroughPhone(alice, service());
 
-    expect(await alice.device.call(ADVERTISE, 'fanoutDeviceListToContacts', alice.me, deviceListJSON, service.url, service.mailboxPub)).toBe(1);
+    expect(await alice.device.call(ADVERTISE, 'fanoutDeviceListToContacts', alice.me, deviceListJSON, service().url, service().mailboxPub)).toBe(1);
     expect(listsIn(await bob.poll(b))).toEqual([deviceListJSON]);
     // The same sequence number is not sent twice.
-    expect(await alice.device.call(ADVERTISE, 'advertiseCurrentDeviceListTo', alice.me, bob.me.contactId, service.url, service.mailboxPub)).toBe(false);
+    expect(await alice.device.call(ADVERTISE, 'advertiseCurrentDeviceListTo', alice.me, bob.me.contactId, service().url, service().mailboxPub)).toBe(false);
 
-    const renew = (at: number) => alice.device.call<boolean>(RENEWAL, 'maybeRenewDeviceList', alice.me, service.url, service.mailboxPub, at);
+    const renew = (at: number) => alice.device.call<boolean>(RENEWAL, 'maybeRenewDeviceList', alice.me, service().url, service().mailboxPub, at);
     const t0 = Date.now();
     expect(await renew(t0)).toBe(true);
     const [renewed] = listsIn(await bob.poll(b));
@@ -98,16 +86,16 @@ describe('linking a browser through the phone', () => {
     expect(seq).toBe(4);
     expect(devices.map((d) => d.deviceId)).toEqual([alice.me.deviceId]);
     expect(await alice.device.call(STORE, 'loadLinkedDevices', alice.me.contactId)).toEqual([]);
-    expect(await alice.device.call(ADVERTISE, 'fanoutDeviceListToContacts', alice.me, revised, service.url, service.mailboxPub)).toBe(1);
+    expect(await alice.device.call(ADVERTISE, 'fanoutDeviceListToContacts', alice.me, revised, service().url, service().mailboxPub)).toBe(1);
     expect(listsIn(await bob.poll(b))).toEqual([revised]);
     // Without a linked browser nothing is renewed any more.
     expect(await renew(t0 + 30 * DAY)).toBe(false);
   });
 
   it('links at most three browsers', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice } = pair;
-    for (let i = 0; i < 3; i++) await linkThroughPhone(alice, service);
-    await expect(linkThroughPhone(alice, service)).rejects.toThrow('Device limit reached (3). Unlink one first.');
+    for (let i = 0; i < 3; i++) await linkThroughPhone(alice, service());
+    await expect(linkThroughPhone(alice, service())).rejects.toThrow('Device limit reached (3). Unlink one first.');
   });
 });

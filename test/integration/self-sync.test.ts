@@ -1,46 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { ContactRecord } from '../../src/core/store/records.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { reactionFrame, receiptFrame, textFrame } from '../../src/core/transport/outgoing-frames.js';
 import { browserIdentity, linkThroughPhone, makeBrowserLink, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
-import { startPair, type Pair } from '../support/harness/pair.js';
+import { startPair } from '../support/harness/pair.js';
 import { MODULES, type Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const BROWSER_LINK = 'test/support/browser-link.ts';
 const SELF_SYNC = 'src/core/devices/self-sync.ts';
 const APPLY = 'src/core/devices/self-sync-apply.ts';
 const LINKED = 'src/core/devices/linked-browsers.ts';
 
-let service: DevService;
-let pair: Pair | null = null;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await Promise.all([...devices.splice(0).map((d) => d.stop()), pair?.alice.stop(), pair?.bob.stop()]);
-  pair = null;
-});
+const { service, track } = useDevService();
 
 /** A browser running as its own device, holding a conversation toward its phone. */
 async function browserOf(linked: LinkedBrowser): Promise<{ web: Device; toPhone: Handle }> {
-  const web = await Device.start({ name: 'browser' });
-  devices.push(web);
+  const web = track(await Device.start({ name: 'browser' }));
   const { pkg } = linked;
   const toPhone = await web.call<Handle>(
     BROWSER_LINK,
     'openDirectConversation',
     browserIdentity(linked.browser, pkg),
     { handle: pkg.identity.handle, routingToken: pkg.identity.contactId, deviceId: pkg.identity.deviceId },
-    service.url,
-    service.mailboxPub,
+    service().url,
+    service().mailboxPub,
   );
   return { web, toPhone };
 }
@@ -53,14 +39,14 @@ const fromBrowser = (l: LinkedBrowser) => ({ routingToken: l.browser.dhPub, devi
 
 describe('own-device copies between a phone and its linked browser', () => {
   it('applies the browser\'s copies on the phone and copies the phone\'s messages to the browser', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, a, b } = pair;
-    const linked = await linkThroughPhone(alice, service, 'Laptop');
+    const linked = await linkThroughPhone(alice, service(), 'Laptop');
     const { web, toPhone } = await browserOf(linked);
     const bobOnAlice = await contactOf(alice, bob);
 
     // Before the browser wrote, the phone has no session with it: no copy goes.
-    expect(await alice.device.call(SELF_SYNC, 'fanoutToSelf', alice.me, bobOnAlice, service.url, service.mailboxPub, textFrame('early', { id: 'e1' }).text)).toBe(0);
+    expect(await alice.device.call(SELF_SYNC, 'fanoutToSelf', alice.me, bobOnAlice, service().url, service().mailboxPub, textFrame('early', { id: 'e1' }).text)).toBe(0);
 
     // The browser sends Bob a text and copies it to the phone: a first contact for the phone.
     const fromWeb = textFrame('sent from the laptop', { id: 'w1' }).text;
@@ -80,7 +66,7 @@ describe('own-device copies between a phone and its linked browser', () => {
     await alice.appendOwn(bob, 'p1', 'sent from the phone', 'queued');
     expect(await alice.device.invoke(a, 'send', 'sent from the phone', { id: 'p1' })).toBe('sent');
     const toContact = textFrame('sent from the phone', { id: 'p1' }, 'alice').text;
-    expect(await alice.device.call(SELF_SYNC, 'fanoutToSelf', alice.me, bobOnAlice, service.url, service.mailboxPub, toContact)).toBe(1);
+    expect(await alice.device.call(SELF_SYNC, 'fanoutToSelf', alice.me, bobOnAlice, service().url, service().mailboxPub, toContact)).toBe(1);
     const onWeb = await web.invoke<PollResult>(toPhone, 'poll');
     expect(onWeb.selfSyncs).toEqual([
       expect.objectContaining({ contactToken: bob.me.contactId, contactDeviceId: bob.me.deviceId, contactName: 'Bob', inner: toContact }),
@@ -96,8 +82,8 @@ describe('own-device copies between a phone and its linked browser', () => {
       'openDirectConversation',
       alice.me,
       { handle: '', routingToken: linked.browser.dhPub, deviceId: linked.browser.deviceId },
-      service.url,
-      service.mailboxPub,
+      service().url,
+      service().mailboxPub,
     );
     const fromOwn = await alice.poll(ownConv);
     expect(fromOwn.selfSyncs).toHaveLength(2);
@@ -108,9 +94,9 @@ describe('own-device copies between a phone and its linked browser', () => {
   });
 
   it('refuses copies from a contact, from a browser that is not linked and from an unlinked browser', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, a, b } = pair;
-    const linked = await linkThroughPhone(alice, service);
+    const linked = await linkThroughPhone(alice, service());
     const bobOnAlice = await contactOf(alice, bob);
     const forged = (id: string) => textFrame(`forged ${id}`, { id }).text;
 
@@ -122,15 +108,14 @@ describe('own-device copies between a phone and its linked browser', () => {
 
     // A browser that was never linked writes to the phone as a first contact.
     const stranger = makeBrowserLink();
-    const strangerWeb = await Device.start({ name: 'stranger' });
-    devices.push(strangerWeb);
+    const strangerWeb = track(await Device.start({ name: 'stranger' }));
     const strangerConv = await strangerWeb.call<Handle>(
       BROWSER_LINK,
       'openDirectConversation',
       { name: 'stranger', secret: stranger.deviceSecret, contactId: 'stranger', deviceId: stranger.deviceId, handle: stranger.deviceHandle },
       { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
-      service.url,
-      service.mailboxPub,
+      service().url,
+      service().mailboxPub,
     );
     await strangerWeb.invoke(strangerConv, 'sendSelfSync', about(bobOnAlice), forged('c2'));
 
