@@ -63,3 +63,7 @@ export type {
   PickedFileRef,
   LocalCopyResult,
 } from './media-picker.js';
+export { shareSheet, qrCamera, biometry } from './registry.js';
+export type { ShareSheet } from './share-sheet.js';
+export type { QrCameraService, QrCameraViewProps, ScannedCode } from './qr-camera.js';
+export type { BiometryService } from './biometry.js';

@@ -13,6 +13,9 @@ import type { PermissionsService } from './permissions.js';
 import type { AudioService } from './audio.js';
 import type { DocumentPicker, ImagePicker } from './media-picker.js';
 import type { WebRtcService } from './webrtc.js';
+import type { ShareSheet } from './share-sheet.js';
+import type { QrCameraService } from './qr-camera.js';
+import type { BiometryService } from './biometry.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -39,6 +42,12 @@ export interface Platform {
   imagePicker?: ImagePicker;
   /** Optional: document picking. */
   documentPicker?: DocumentPicker;
+  /** Optional: the system share sheet. */
+  shareSheet?: ShareSheet;
+  /** Optional: QR scanning with the back camera. */
+  qrCamera?: QrCameraService;
+  /** Optional: which biometry the device supports. */
+  biometry?: BiometryService;
 }
 
 let current: Partial<Platform> = {};
@@ -75,3 +84,6 @@ export const permissions = (): PermissionsService => service('permissions');
 export const audio = (): AudioService => service('audio');
 export const imagePicker = (): ImagePicker => service('imagePicker');
 export const documentPicker = (): DocumentPicker => service('documentPicker');
+export const shareSheet = (): ShareSheet => service('shareSheet');
+export const qrCamera = (): QrCameraService => service('qrCamera');
+export const biometry = (): BiometryService => service('biometry');

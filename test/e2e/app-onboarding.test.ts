@@ -83,7 +83,7 @@ describe('first start and restart', () => {
   it('stays on the chat list without an error when an action leads to a screen this build lacks', async () => {
     const page = await suite.open('?device=app-actions&test', { hooks: true });
     await createIdentity(page, 'me');
-    for (const id of ['chat-list-search-pill', 'chat-list-new-chat', 'chat-list-new-group']) await page.getByTestId(id).click();
+    for (const id of ['chat-list-new-group']) await page.getByTestId(id).click();
     await page.getByTestId('chat-list-search-toggle').click();
     await page.getByTestId('chat-list-search').fill('nobody');
     expect(await page.getByTestId('chat-list-empty').textContent()).toBe('No matchesNo chats or people match \u201cnobody\u201d.');

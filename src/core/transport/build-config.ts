@@ -5,6 +5,11 @@
  */
 import type { Fleet } from './fleet.js';
 
+/** Host of the product web site: invite links, version manifest, download and legal pages. */
+export const INVITE_HOST = 'quorlin.app';
+/** Host of the browser client that links to this phone. */
+export const WEB_CLIENT_HOST = 'web.quorlin.app';
+
 /** The four values an app build pins. */
 export interface FleetSettings {
   /** Base URL of the bootstrap service (no trailing slash). */

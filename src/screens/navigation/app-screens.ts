@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../home/HomeScreen.js';
+import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
 import type { RouteName } from './routes.js';
 
 export interface AppScreen {
@@ -10,4 +11,8 @@ export interface AppScreen {
 }
 
 /** The screens of the app once an identity exists, the first one shown at start. A route listed here is reachable. */
-export const APP_SCREENS: readonly AppScreen[] = [{ name: 'Home', component: HomeScreen }];
+export const APP_SCREENS: readonly AppScreen[] = [
+  { name: 'Home', component: HomeScreen },
+  { name: 'NewChat', component: NewChatScreen },
+  { name: 'ScanQR', component: ScanQRScreen },
+];
