@@ -1,21 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { OlvexProvider } from '../../src/ui/index.js';
 import { BubbleSection, ComposerSection, LinkSection, ViewerSection } from './MessageSections.js';
+import { useConsoleProblems } from './showcase-fixture.js';
 
-let problems: string[] = [];
-beforeEach(() => {
-  problems = [];
-  for (const level of ['error', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      problems.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const problems = useConsoleProblems();
 
 describe('message sections of the gallery', () => {
   it.each(['dark', 'light'] as const)('draw their samples in the %s theme without a console warning or error', async (theme) => {
@@ -32,6 +21,6 @@ describe('message sections of the gallery', () => {
     for (const id of ['showcase-bubble-voice-playing-voice-rate', 'showcase-bubble-image-image-photo', 'showcase-link-sheet-stripped', 'showcase-link-sheet-redirect-redirect', 'showcase-viewer-page-photo']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
-    expect(problems).toEqual([]);
+    expect(problems()).toEqual([]);
   });
 });

@@ -1,21 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ICON_NAMES } from '../../src/ui/icons/glyphs.js';
 import { Showcase } from './Showcase.js';
+import { useConsoleProblems } from './showcase-fixture.js';
 
-let problems: string[] = [];
-beforeEach(() => {
-  problems = [];
-  for (const level of ['error', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      problems.push(`${level}: ${args.map(String).join(' ')}`);
-    });
-  }
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const problems = useConsoleProblems();
 
 describe('Showcase', () => {
   it.each(['dark', 'light'] as const)('draws every section in the %s scheme without a console warning or error', async (scheme) => {
@@ -28,7 +17,7 @@ describe('Showcase', () => {
     for (const id of ['showcase-action-sheet', 'showcase-timer-sheet', 'showcase-device-sheet', 'showcase-priming-sheet', 'showcase-banner-group']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
-    expect(problems).toEqual([]);
+    expect(problems()).toEqual([]);
   });
 
   it('takes the host’s theme prop as the scheme', () => {
