@@ -5,6 +5,7 @@
  */
 import { kv } from '../../platform/index.js';
 import { createChainMap, runChained } from '../chain.js';
+import { checkContactId, readRecords } from './store-io.js';
 
 /** How a call appears in the log. */
 export type CallDirection = 'in' | 'out' | 'missed';
@@ -39,24 +40,12 @@ const chains = createChainMap();
 
 const callsKey = (contactId: string): string => `quorlin.calls.${contactId}`;
 
-function checkContactId(contactId: unknown): asserts contactId is string {
-  if (typeof contactId !== 'string' || contactId === '') throw new TypeError('contactId must be a non-empty string');
-}
-
-const isRecord = (value: unknown): value is CallRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
+// The log is kept in plain JSON, not sealed.
+const readPlain = (key: string): Promise<string | null> => kv().getItem(key);
 
 async function readSorted(key: string): Promise<CallRecord[]> {
-  const stored = await kv().getItem(key);
-  if (stored === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
   const time = (r: CallRecord): number => (typeof r.time === 'number' ? r.time : 0);
-  return parsed.filter(isRecord).sort((a, b) => time(b) - time(a));
+  return (await readRecords<CallRecord>(key, readPlain)).sort((a, b) => time(b) - time(a));
 }
 
 /** The calls of an identity, newest first; empty when nothing or no JSON array is stored. */

@@ -71,13 +71,16 @@ export async function withListedThreads<L, T>(
   }
 }
 
+/** Reads the stored text of a key; null when absent. */
+export type ReadText = (key: string) => Promise<string | null>;
+
 /**
  * The stored array of a key: empty when absent, not JSON, or not an array.
- * Errors of the at-rest seal reach the caller, so nothing is written over a
- * value that could not be read.
+ * Sealed unless another `read` is given. Errors of the at-rest seal reach
+ * the caller, so nothing is written over a value that could not be read.
  */
-export async function readArray(key: string): Promise<unknown[]> {
-  const stored = await secureGet(key);
+export async function readArray(key: string, read: ReadText = secureGet): Promise<unknown[]> {
+  const stored = await read(key);
   if (stored === null) return [];
   let parsed: unknown;
   try {
@@ -90,9 +93,9 @@ export async function readArray(key: string): Promise<unknown[]> {
 
 const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The records of a key; entries that are not objects are left out. */
-export async function readRecords<T>(key: string): Promise<T[]> {
-  return (await readArray(key)).filter(isObject) as T[];
+/** The records of a key, sealed unless another `read` is given; entries that are not objects are left out. */
+export async function readRecords<T>(key: string, read: ReadText = secureGet): Promise<T[]> {
+  return (await readArray(key, read)).filter(isObject) as T[];
 }
 
 /** Seals and stores a whole array under its key. */
