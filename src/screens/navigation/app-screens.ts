@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
+import { ConversationScreen } from '../conversation/index.js';
 import { HomeScreen } from '../home/HomeScreen.js';
 import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
+import { VerifiedContactsScreen, VerifyContactScreen } from '../verify/index.js';
 import type { RouteName } from './routes.js';
 
 export interface AppScreen {
@@ -13,6 +15,9 @@ export interface AppScreen {
 /** The screens of the app once an identity exists, the first one shown at start. A route listed here is reachable. */
 export const APP_SCREENS: readonly AppScreen[] = [
   { name: 'Home', component: HomeScreen },
+  { name: 'Conversation', component: ConversationScreen },
   { name: 'NewChat', component: NewChatScreen },
   { name: 'ScanQR', component: ScanQRScreen },
+  { name: 'Verify', component: VerifyContactScreen },
+  { name: 'VerifiedContacts', component: VerifiedContactsScreen },
 ];
