@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, useTheme, type IconName } from '../../ui/index.js';
 import type { RootNavigation } from '../navigation/routes.js';
+import { SettingsScreen } from '../settings/SettingsScreen.js';
 import { ChatListScreen } from './ChatListScreen.js';
 
 export type HomeTabId = 'chats' | 'calls' | 'privacy' | 'settings';
@@ -21,7 +22,10 @@ interface HomeTab {
 }
 
 /** The tabs whose bodies this build has, in their order. */
-export const HOME_TABS: readonly HomeTab[] = Object.freeze([{ id: 'chats', label: 'Chats', icon: 'chat', body: ChatListScreen }]);
+export const HOME_TABS: readonly HomeTab[] = Object.freeze([
+  { id: 'chats', label: 'Chats', icon: 'chat', body: ChatListScreen },
+  { id: 'settings', label: 'Settings', icon: 'settings', body: SettingsScreen },
+]);
 
 /** The main screen: the active tab's body over the tab bar. Only the active body exists. */
 export function HomeScreen({ navigation }: { navigation: RootNavigation }): ReactNode {
