@@ -14,6 +14,7 @@ import {
   deleteRowMedia,
   readRecords,
   removeKey,
+  removeThreads,
   threadKey,
   withKeys,
   withListedThreads,
@@ -162,10 +163,7 @@ export async function wipeAllContacts(contactId: string): Promise<void> {
   const key = contactsKey(contactId);
   const keysOf = (list: ContactRecord[]) => [...new Set(list.map((c) => threadKey(contactId, String(c.routingToken))))];
   await withListedThreads([key], () => readRecords<ContactRecord>(key), keysOf, async (list) => {
-    const threads = keysOf(list);
-    const rows: StoredMessage[] = [];
-    for (const thread of threads) rows.push(...(await readRecords<StoredMessage>(thread)));
-    for (const thread of threads) await removeKey(thread);
+    const rows = await removeThreads(keysOf(list));
     await removeKey(key);
     await clearCalls(contactId);
     await deleteRowMedia(rows);

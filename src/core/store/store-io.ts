@@ -108,6 +108,17 @@ export function removeKey(key: string): Promise<void> {
   return secureRemove(key);
 }
 
+/**
+ * Reads every row of these threads, then removes the threads. Answers the
+ * rows, so that their media files go only after the other writes.
+ */
+export async function removeThreads(keys: readonly string[]): Promise<StoredMessage[]> {
+  const rows: StoredMessage[] = [];
+  for (const key of keys) rows.push(...(await readRecords<StoredMessage>(key)));
+  for (const key of keys) await removeKey(key);
+  return rows;
+}
+
 /** Deletes the media files of rows that leave the store; never fails. */
 export async function deleteRowMedia(rows: readonly StoredMessage[]): Promise<void> {
   const paths: string[] = [];

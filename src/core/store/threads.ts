@@ -17,6 +17,7 @@ import {
   groupsKey,
   readRecords,
   removeKey,
+  removeThreads,
   threadKey,
   withKeys,
   withListedThreads,
@@ -138,10 +139,7 @@ export async function clearAllThreads(contactId: string): Promise<void> {
   const read = async () => ({ contacts: await readRecords<ContactRecord>(cKey), groups: await readRecords<GroupRecord>(gKey) });
   const keysOf = (lists: OwnerLists) => allThreadTokens(lists).map((t) => threadKey(contactId, t));
   await withListedThreads([cKey, gKey], read, keysOf, async (lists) => {
-    const keys = keysOf(lists);
-    const rows: StoredMessage[] = [];
-    for (const key of keys) rows.push(...(await readRecords<StoredMessage>(key)));
-    for (const key of keys) await removeKey(key);
+    const rows = await removeThreads(keysOf(lists));
     await writeArray(cKey, lists.contacts.map((c) => previewCleared(c, false)));
     await writeArray(gKey, lists.groups.map((g) => previewCleared(g, true)));
     await deleteRowMedia(rows);
