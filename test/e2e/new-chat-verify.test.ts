@@ -1,0 +1,82 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './browser.js';
+
+const suite = browserSuite();
+
+async function createIdentity(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-screen').waitFor();
+  await page.getByTestId('onboarding-create').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+}
+
+/** The own invite link as the new-chat screen shows it. */
+async function ownInvite(page: Page): Promise<string> {
+  await page.getByTestId('chat-list-new-chat').click();
+  const link = await page.getByTestId('new-chat-link').inputValue();
+  await page.getByTestId('new-chat-screen').getByRole('button').first().click();
+  await page.getByTestId('new-chat-screen').waitFor({ state: 'detached' });
+  return link;
+}
+
+/** Adds a peer from the new-chat screen; answers where the app went: the conversation or, without one, the list. */
+async function addPeer(page: Page, text: string): Promise<'conversation' | 'list'> {
+  await page.getByTestId('chat-list-new-chat').click();
+  await page.getByTestId('new-chat-input').fill(text);
+  await page.getByTestId('new-chat-start').click();
+  await page.getByTestId('new-chat-screen').waitFor({ state: 'detached', timeout: 20000 });
+  return (await page.getByTestId('conversation-verify').count()) > 0 ? 'conversation' : 'list';
+}
+
+/** The twelve groups the verify screen shows, opened from the conversation header. */
+async function shownNumber(page: Page): Promise<string> {
+  await page.getByTestId('conversation-verify').click();
+  await page.getByTestId('verify-number').waitFor();
+  return (await page.getByTestId('verify-number-row').allTextContents()).join('');
+}
+
+describe('new chat between two profiles', () => {
+  it('adds each other by handle and by invite link; both sides hold the chat and, where the conversation opens, show one safety number', async () => {
+    const alice = await suite.open('?device=nc-alice&test', { hooks: true });
+    await createIdentity(alice);
+    const bob = await suite.open('?device=nc-bob&test', { hooks: true, context: alice.context() });
+    await createIdentity(bob);
+
+    const bobLink = await ownInvite(bob);
+    const aliceLink = await ownInvite(alice);
+    expect(bobLink).toMatch(/^https:\/\/[^/]+\/i#q1\./);
+    const bobHandle = bobLink.slice(bobLink.indexOf('#') + 1);
+
+    // An unknown handle shows the engine's error and leaves the screen ready.
+    await alice.getByTestId('chat-list-new-chat').click();
+    await alice.getByTestId('new-chat-input').fill('q1.nothing');
+    await alice.getByTestId('new-chat-start').click();
+    expect(await alice.getByTestId('new-chat-error').textContent()).not.toBe('');
+    await alice.getByTestId('new-chat-screen').getByRole('button').first().click();
+
+    const aliceWent = await addPeer(alice, `  ${bobHandle}  `);
+    const bobWent = await addPeer(bob, aliceLink);
+    expect(bobWent).toBe(aliceWent);
+
+    if (aliceWent === 'conversation') {
+      const [a, b] = [await shownNumber(alice), await shownNumber(bob)];
+      expect(a).toMatch(/^\d{60}$/);
+      expect(b).toBe(a);
+    } else {
+      for (const page of [alice, bob]) {
+        await page.getByTestId('chat-list-rows').getByText(/^Peer /).waitFor();
+        expect(await page.locator('[data-testid^="chat-row-"][data-testid$="-preview"]').count()).toBe(1);
+      }
+    }
+  });
+
+  it('opens the scan screen, which without a camera offers to enter the link instead', async () => {
+    const page = await suite.open('?device=nc-scan&test', { hooks: true });
+    await createIdentity(page);
+    await page.getByTestId('chat-list-search-pill').click();
+    await page.getByTestId('new-chat-scan').click();
+    await page.getByTestId('scan-qr-message').waitFor();
+    await page.getByTestId('scan-qr-enter-link').click();
+    await page.getByTestId('new-chat-input').waitFor();
+  });
+});
