@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MODULES, Phone } from '../support/harness/road.js';
-import { useDevService } from '../support/harness/service.js';
+import { depositUnreadable, useDevService } from '../support/harness/service.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 
@@ -17,19 +17,7 @@ async function pair(): Promise<Pair> {
 }
 
 /** Deposits bytes that no session can open. */
-async function depositGarbage(deviceId: string): Promise<void> {
-  const res = await fetch(`${service().url}/v1/mailbox/${deviceId}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      recipient_device_id: deviceId,
-      ciphertext: Buffer.from('not an envelope at all, just bytes').toString('base64'),
-      expiry_unix: Math.floor(Date.now() / 1000) + 86400,
-      size_class: 's',
-    }),
-  });
-  expect(res.status).toBe(202);
-}
+const depositGarbage = (deviceId: string) => depositUnreadable(service(), deviceId, 'not an envelope at all, just bytes');
 
 /** A first contact from `from` to `to` with one frame sent through `method`. */
 async function firstFrame(from: Phone, to: Phone, method: string, ...args: unknown[]): Promise<void> {

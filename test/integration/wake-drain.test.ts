@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BannerEvent } from '../../src/core/transport/message-bus.js';
 import type { StoredMessage } from '../../src/core/store/records.js';
 import { MODULES, Phone } from '../support/harness/road.js';
-import { useDevService } from '../support/harness/service.js';
+import { depositUnreadable, useDevService } from '../support/harness/service.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
 
 const HOUR = 3_600_000;
@@ -27,19 +27,7 @@ async function firstContact(carol: Phone, bob: Phone, text: string, id: string):
 }
 
 /** Deposits bytes that no session can open. */
-async function depositGarbage(deviceId: string): Promise<void> {
-  const res = await fetch(`${service().url}/v1/mailbox/${deviceId}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      recipient_device_id: deviceId,
-      ciphertext: Buffer.from('nothing anyone can open').toString('base64'),
-      expiry_unix: Math.floor(Date.now() / 1000) + 86400,
-      size_class: 's',
-    }),
-  });
-  expect(res.status).toBe(202);
-}
+const depositGarbage = (deviceId: string) => depositUnreadable(service(), deviceId, 'nothing anyone can open');
 
 /** Bob's drain, run inside his device. */
 function drain(bob: Phone, display: boolean): Promise<number> {

@@ -1,8 +1,9 @@
 // One development service for a test file, and the phones and devices each
 // test started, stopped after it so the next test starts from none.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startDevService, type DevService, type DevServiceOptions } from '../../../server/src/testing.js';
 import type { Pair } from './pair.js';
+import type { MailboxService } from './road.js';
 
 interface Stoppable {
   stop(): Promise<void>;
@@ -41,4 +42,19 @@ export function useDevService(options: DevServiceOptions = { dataDir: ':memory:'
       return item;
     },
   };
+}
+
+/** Deposits `text` as a ciphertext into a device's mailbox, where no session can open it. */
+export async function depositUnreadable(service: MailboxService, deviceId: string, text: string): Promise<void> {
+  const res = await fetch(`${service.url}/v1/mailbox/${deviceId}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      recipient_device_id: deviceId,
+      ciphertext: Buffer.from(text).toString('base64'),
+      expiry_unix: Math.floor(Date.now() / 1000) + 86400,
+      size_class: 's',
+    }),
+  });
+  expect(res.status).toBe(202);
 }
