@@ -43,3 +43,6 @@ export {
 export { KEYBOARD_LAYOUT_ANIMATION, useKeyboardInset } from './use-keyboard-inset.js';
 export { bubbleMedia, viewerPages, type BubbleMedia, type MediaRowActions, type MediaRowState } from './media-rows.js';
 export { FAST_RATE, VOICE_GONE_TEXT, useMediaRows, type MediaRowsOptions } from './use-media-rows.js';
+export { COMPOSER_MEDIA } from './composer-media.js';
+export { IMAGE_TOO_LARGE, VOICE_TOO_LONG, sendFile, sendImage, sendReaction, sendText, sendVoice, type DirectSendContext, type SendConversation } from './send-flows.js';
+export { ConversationScreen, type ConversationScreenProps } from './ConversationScreen/index.js';

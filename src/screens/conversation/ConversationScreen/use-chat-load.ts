@@ -1,0 +1,121 @@
+/**
+ * Loading one chat while the screen is focused: contact, sweep, thread, read
+ * marks, the peer's conversation and the one-time intro; plus the open-chat
+ * marker, notification clearing, the timer label and the mute flag.
+ */
+import { useEffect, useState } from 'react';
+import type { Identity } from '../../../core/devices/identity.js';
+import { getContact, patchContact } from '../../../core/store/contacts.js';
+import { sweepExpired } from '../../../core/store/expiry.js';
+import { markThreadMessagesRead } from '../../../core/store/message-marks.js';
+import { DEFAULT_TTL_MS, effectiveTTL, getDefaultTTL, isConversationMuted, ttlLabel } from '../../../core/store/preferences.js';
+import type { ContactRecord, StoredMessage } from '../../../core/store/records.js';
+import { getMessages } from '../../../core/store/threads.js';
+import type { Conversation } from '../../../core/transport/conversation.js';
+import { sharedConv } from '../../../core/transport/registry.js';
+import { callbus, clearConversationNotifications } from '../../../runtime/index.js';
+import { firstUnreadId } from '../thread-rules.js';
+
+/** What the load reads and where it writes. */
+export interface ChatLoadOptions {
+  identity: Identity;
+  token: string;
+  mailboxBase: string;
+  mailboxPub: string;
+  inboxRev: number;
+  focused: boolean;
+  reloadCounter: number;
+  setContact(token: string, contact: ContactRecord): void;
+  setThread(token: string, rows: StoredMessage[]): void;
+  setConversation(token: string, conversation: Conversation | null): void;
+  setUnread(unreadAtOpen: Set<string>, anchorId: string | null): void;
+  setError(text: string): void;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const ignore = (): undefined => undefined;
+
+/** Stores the intro mark first, so two loads never both send; a failed send clears it for a later load. */
+async function introduce(identity: Identity, token: string, conv: Conversation): Promise<void> {
+  await patchContact(identity.contactId, token, { introSentAt: Date.now() });
+  try {
+    await conv.sendIntro(identity.handle);
+  } catch (err) {
+    await patchContact(identity.contactId, token, { introSentAt: undefined });
+    throw err;
+  }
+}
+
+/** Runs the load whenever what it depends on changes; a replaced or left run writes nothing. */
+export function useChatLoad(o: ChatLoadOptions): void {
+  const { identity, token, mailboxBase, mailboxPub, inboxRev, focused, reloadCounter } = o;
+  useEffect(() => {
+    if (!focused) return undefined;
+    let live = true;
+    const cid = identity.contactId;
+    void (async () => {
+      try {
+        const contact = await getContact(cid, token);
+        if (!live || !contact) return;
+        o.setContact(token, contact);
+        await sweepExpired(cid, token);
+        const rows = await getMessages(cid, token);
+        const unread = new Set(rows.filter((m) => m.mine !== true && !m.readAt).map((m) => m.id));
+        const now = Date.now();
+        if (live) {
+          o.setUnread(unread, firstUnreadId(rows, unread));
+          o.setThread(token, rows.map((m) => (m.mine !== true && !m.readAt ? { ...m, readAt: now } : m)));
+        }
+        await markThreadMessagesRead(cid, token);
+        const conv = (await sharedConv(identity, token, mailboxBase, mailboxPub)) ?? null;
+        if (live) o.setConversation(token, conv);
+        if (conv && !contact.introSentAt) await introduce(identity, token, conv);
+      } catch (err) {
+        if (live) o.setError(messageOf(err));
+      }
+    })();
+    return () => {
+      live = false;
+    };
+    // The setters are stable; the load re-runs only for what it reads.
+  }, [focused, identity, token, mailboxBase, mailboxPub, reloadCounter, inboxRev]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    callbus.setOpenConv(token);
+    return () => callbus.clearOpenConv(token);
+  }, [focused, token]);
+
+  useEffect(() => {
+    if (focused) clearConversationNotifications(token).catch(ignore);
+  }, [focused, token, inboxRev]);
+}
+
+/** The effective timer of the contact (the default without one), as label and picker value. */
+export function useTimerLabel(contact: ContactRecord | null): { label: string; ms: number } {
+  const [timer, setTimer] = useState({ label: '', ms: DEFAULT_TTL_MS });
+  useEffect(() => {
+    let live = true;
+    (contact ? effectiveTTL(contact) : getDefaultTTL()).then(
+      (ms) => live && setTimer({ label: ttlLabel(ms), ms }),
+      ignore,
+    );
+    return () => {
+      live = false;
+    };
+  }, [contact]);
+  return timer;
+}
+
+/** Whether the token is muted, re-read whenever the token changes. */
+export function useMuted(token: string): [boolean, (next: boolean) => void] {
+  const [muted, setMuted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    isConversationMuted(token).then((m) => live && setMuted(m), ignore);
+    return () => {
+      live = false;
+    };
+  }, [token]);
+  return [muted, setMuted];
+}
