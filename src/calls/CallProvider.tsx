@@ -1,13 +1,15 @@
 /**
  * The one owner of voice calls in the app: holds the call state, offers the
  * call operations through `useCall`, takes the call bus's signals and runs
- * the call loops. The state machine lives in `CallController`.
+ * the call loops, and draws the call overlay. The state machine lives in `CallController`.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { resetConvRegistry } from '../core/transport/registry.js';
 import { callbus } from '../runtime/call-bus.js';
 import { useApp } from '../runtime/app-provider.js';
+import { applyCallRouting } from './call-audio.js';
 import { CallController, type CallHost } from './call-controller.js';
+import { CallOverlay } from './CallOverlay.js';
 import { startIdleWatch, startPendingReplay, type WatchContext } from './call-loops.js';
 import type { CallApi, CallState } from './call-types.js';
 
@@ -48,6 +50,10 @@ export function CallProvider({ children }: { children?: ReactNode }): ReactNode 
     resetConvRegistry();
   }, [identity]);
 
+  useEffect(() => {
+    applyCallRouting(call);
+  }, [call?.status, call?.speaker]);
+
   const watchContext = (): WatchContext | null => {
     if (!identity) return null;
     return {
@@ -81,7 +87,12 @@ export function CallProvider({ children }: { children?: ReactNode }): ReactNode 
     }),
     [controller, call],
   );
-  return <CallContext.Provider value={api}>{children}</CallContext.Provider>;
+  return (
+    <CallContext.Provider value={api}>
+      {children}
+      <CallOverlay call={call} api={api} />
+    </CallContext.Provider>
+  );
 }
 
 /**

@@ -1,44 +1,73 @@
 /**
  * Call audio routing over the optional native members: the call audio
- * session, proximity mode and the speakerphone. A missing member or its
- * failure is ignored; the call goes on with the platform's default routing.
+ * session, proximity mode and the speakerphone, and the proximity reports.
+ * A missing member or its failure is ignored; the call goes on with the
+ * platform's default routing.
  */
+import { onNativeEvent, PROXIMITY_EVENT } from '../native/index.js';
 import { optionalNative } from '../runtime/notification-native.js';
+import type { CallState } from './call-types.js';
+import { fireAndForget } from './optional-native-call.js';
 
 let sessionOn = false;
 let proximityOn = false;
 
 type Switch = 'setCallAudioSession' | 'setCallProximityMode' | 'setSpeakerphoneOn';
 
-async function flip(name: Switch, on: boolean): Promise<void> {
-  try {
-    await optionalNative(name)?.(on);
-  } catch {
-    // Routing is a comfort; a refusal must not end the call.
-  }
+/** Calls the native switch when it exists, without waiting; never throws. */
+function flip(name: Switch, on: boolean): void {
+  fireAndForget(() => optionalNative(name)?.(on));
 }
 
 /** Switches the call audio session. */
-export function setCallAudioSession(on: boolean): Promise<void> {
+export function setCallAudioSession(on: boolean): void {
   sessionOn = on;
-  return flip('setCallAudioSession', on);
+  flip('setCallAudioSession', on);
 }
 
 /** Switches proximity mode (screen off near the ear). */
-export function setCallProximity(on: boolean): Promise<void> {
+export function setCallProximity(on: boolean): void {
   proximityOn = on;
-  return flip('setCallProximityMode', on);
+  flip('setCallProximityMode', on);
 }
 
 /** Routes call audio to the speakerphone or back to the earpiece. */
-export function setSpeakerphone(on: boolean): Promise<void> {
-  return flip('setSpeakerphoneOn', on);
+export function setCallSpeakerphone(on: boolean): void {
+  flip('setSpeakerphoneOn', on);
 }
 
 /** Switches the audio session and proximity mode off when they are on. */
-export async function callAudioOff(): Promise<void> {
-  const steps: Promise<void>[] = [];
-  if (sessionOn) steps.push(setCallAudioSession(false));
-  if (proximityOn) steps.push(setCallProximity(false));
-  await Promise.all(steps);
+export function callAudioOff(): void {
+  if (sessionOn) setCallAudioSession(false);
+  if (proximityOn) setCallProximity(false);
+}
+
+/**
+ * Brings the routing in line with the call: the audio session is on while
+ * connected, proximity mode while connected with the speaker off.
+ */
+export function applyCallRouting(call: CallState | null): void {
+  const connected = call?.status === 'connected';
+  if (connected && !sessionOn) {
+    setCallAudioSession(true);
+    setCallSpeakerphone(call.speaker);
+  } else if (!connected && sessionOn) {
+    setCallAudioSession(false);
+  }
+  const earpiece = connected && !call.speaker;
+  if (earpiece !== proximityOn) setCallProximity(earpiece);
+}
+
+/**
+ * Subscribes to the proximity sensor's reports (true: near); answers the
+ * unsubscribe. A report that is not a boolean counts as not near.
+ */
+export function onCallProximityNear(listener: (near: boolean) => void): () => void {
+  return onNativeEvent(PROXIMITY_EVENT, (payload) => listener(payload === true));
+}
+
+/** Forgets both routing flags; tests only. */
+export function _resetCallAudio(): void {
+  sessionOn = false;
+  proximityOn = false;
 }

@@ -14,7 +14,7 @@ import { callbus } from '../runtime/call-bus.js';
 import { cancelIncomingCallNotification } from '../runtime/notification-clear.js';
 import { takePendingCallAccept } from '../runtime/notification-events.js';
 import { setCallLockScreenMode } from '../runtime/notification-native.js';
-import { callAudioOff, setSpeakerphone } from './call-audio.js';
+import { callAudioOff, setCallSpeakerphone } from './call-audio.js';
 import { startActiveLoop, type LoopContext } from './call-loops.js';
 import { recordCall } from './call-record.js';
 import { CALL_ENDED_SHOW_MS, RING_TIMEOUT_MS, type CallState } from './call-types.js';
@@ -176,7 +176,7 @@ export class CallController {
     if (!this.state) return;
     const speaker = !this.state.speaker;
     this.setState({ ...this.state, speaker });
-    void setSpeakerphone(speaker);
+    setCallSpeakerphone(speaker);
   }
 
   /** Takes one incoming call signal of `token`, from the call bus or the provider's loops. */
@@ -325,7 +325,7 @@ export class CallController {
     this.open = false;
     this.haltLoop();
     this.clearRing();
-    void callAudioOff();
+    callAudioOff();
     callbus.setActiveCall(null);
     const engine = this.engine;
     this.engine = null;
@@ -385,6 +385,6 @@ export class CallController {
     this.clearRing();
     for (const t of this.cleanupTimers) clearTimeout(t);
     this.cleanupTimers.clear();
-    void callAudioOff();
+    callAudioOff();
   }
 }
