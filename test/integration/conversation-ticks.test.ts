@@ -1,54 +1,39 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { CreateGroupResult } from '../../src/core/groups/group-actions.js';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { decodeWire } from '../../src/core/transport/wire.js';
 import { browserIdentity, linkThroughPhone, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
-import { befriend, startPair, type Pair } from '../support/harness/pair.js';
+import { befriend, startPair } from '../support/harness/pair.js';
 import { MODULES, Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 import type { ScreenWrites } from './conversation-ticks-steps.js';
 
 const STEPS = 'test/integration/conversation-ticks-steps.ts';
 const BROWSER_LINK = 'test/support/browser-link.ts';
 const PREFS = 'src/core/store/preferences.ts';
 
-let service: DevService;
-let pair: Pair | null = null;
-const phones: Phone[] = [];
-const devices: Device[] = [];
+const { service, track } = useDevService();
 
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-afterEach(async () => {
-  await Promise.all([...phones.splice(0).map((p) => p.stop()), ...devices.splice(0).map((d) => d.stop()), pair?.alice.stop(), pair?.bob.stop()]);
-  pair = null;
-});
-
-const chatTick = (phone: Phone, peer: Phone) => phone.device.call<ScreenWrites>(STEPS, 'chatTickOnce', phone.me, peer.me.contactId, service.url, service.mailboxPub);
-const groupTick = (phone: Phone, gid: string) => phone.device.call<ScreenWrites>(STEPS, 'groupTickOnce', phone.me, gid, service.url, service.mailboxPub);
+const chatTick = (phone: Phone, peer: Phone) => phone.device.call<ScreenWrites>(STEPS, 'chatTickOnce', phone.me, peer.me.contactId, service().url, service().mailboxPub);
+const groupTick = (phone: Phone, gid: string) => phone.device.call<ScreenWrites>(STEPS, 'groupTickOnce', phone.me, gid, service().url, service().mailboxPub);
 const mark = (phone: Phone, marker: 'openConv' | 'activeCall', peer: Phone) => phone.device.call(STEPS, 'mark', marker, peer.me.contactId);
 const contactOf = (phone: Phone, peer: Phone) => phone.device.call<ContactRecord>(MODULES.contacts, 'getContact', phone.me.contactId, peer.me.contactId);
 const receiptsOf = (polled: PollResult) => polled.receipts.map((r) => [r.r, r.ids]);
 
 /** A browser linked to `phone` that has written to it once, so the phone holds a session with it. */
 async function linkedBrowser(phone: Phone, about: ContactRecord): Promise<{ web: Device; toPhone: Handle; linked: LinkedBrowser }> {
-  const linked = await linkThroughPhone(phone, service, 'Laptop');
-  const web = await Device.start({ name: 'browser' });
-  devices.push(web);
+  const linked = await linkThroughPhone(phone, service(), 'Laptop');
+  const web = track(await Device.start({ name: 'browser' }));
   const { pkg } = linked;
   const toPhone = await web.call<Handle>(
     BROWSER_LINK,
     'openDirectConversation',
     browserIdentity(linked.browser, pkg),
     { handle: pkg.identity.handle, routingToken: pkg.identity.contactId, deviceId: pkg.identity.deviceId },
-    service.url,
-    service.mailboxPub,
+    service().url,
+    service().mailboxPub,
   );
   const card = { routingToken: about.routingToken, deviceId: about.deviceId, handle: about.handle, name: about.name };
   await web.invoke(toPhone, 'sendSelfSync', card, 'QRLN1{"k":"fbk"}');
@@ -58,7 +43,7 @@ async function linkedBrowser(phone: Phone, about: ContactRecord): Promise<{ web:
 
 describe('the chat tick between phones', () => {
   it('reads the open chat\'s messages, answers with "d" and "r" and copies the "r" to the linked browser', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, a } = pair;
     const { web, toPhone } = await linkedBrowser(bob, await contactOf(bob, alice));
     const unreadBefore = (await contactOf(bob, alice)).unread;
@@ -92,7 +77,7 @@ describe('the chat tick between phones', () => {
   });
 
   it('stands aside for a call with the open peer and leaves the messages in the mailbox', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, a } = pair;
     await mark(bob, 'activeCall', alice);
     expect(await alice.device.invoke(a, 'send', 'during the call', { id: 'c1' })).toBe('sent');
@@ -104,11 +89,11 @@ describe('the chat tick between phones', () => {
   });
 
   it('is left the open chat by the wake drain while the interface is visible, and reads it itself', async () => {
-    pair = await startPair(service);
+    const pair = track(await startPair(service()));
     const { alice, bob, a } = pair;
     await mark(bob, 'openConv', alice);
     expect(await alice.device.invoke(a, 'send', 'while you look', { id: 'v1' })).toBe('sent');
-    await bob.device.call('src/runtime/wake-drain.ts', 'syncAndNotify', { identity: bob.me, display: false, mailboxBase: service.url, mailboxPub: service.mailboxPub });
+    await bob.device.call('src/runtime/wake-drain.ts', 'syncAndNotify', { identity: bob.me, display: false, mailboxBase: service().url, mailboxPub: service().mailboxPub });
     expect(await bob.mailboxIds()).toHaveLength(1);
     expect((await bob.thread(alice)).map((r) => r.id)).not.toContain('v1');
 
@@ -123,11 +108,11 @@ describe('the chat tick between phones', () => {
 
 describe('the group tick between phones', () => {
   it('polls the members one by one, stores the group read and confirms one-to-one messages only', async () => {
-    const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => Phone.start(n, service)));
-    phones.push(alice!, bob!, carol!);
+    const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => Phone.start(n, service())));
+    for (const p of [alice!, bob!, carol!]) track(p);
     const withAlice = await befriend(bob!, alice!, 'Alice');
     const withCarol = await befriend(bob!, carol!, 'Carol');
-    const created = await bob!.device.call<CreateGroupResult>('src/core/groups/group-actions.ts', 'createGroup', bob!.me, service.url, service.mailboxPub, {
+    const created = await bob!.device.call<CreateGroupResult>('src/core/groups/group-actions.ts', 'createGroup', bob!.me, service().url, service().mailboxPub, {
       name: 'Climb',
       members: [await contactOf(bob!, alice!), await contactOf(bob!, carol!)],
       myName: 'Bob',

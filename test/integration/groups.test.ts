@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { describe, expect, it } from 'vitest';
 import type { CreateGroupResult } from '../../src/core/groups/group-actions.js';
 import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drain.js';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
@@ -9,6 +8,7 @@ import { browserIdentity, linkThroughPhone } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
 import { befriend } from '../support/harness/pair.js';
 import { MODULES, Phone } from '../support/harness/road.js';
+import { useDevService } from '../support/harness/service.js';
 
 const ACTIONS = 'src/core/groups/group-actions.ts';
 const FIXTURE = 'src/core/groups/groups-fixture.ts';
@@ -16,23 +16,11 @@ const DRAIN = 'src/core/store/apply-incoming-drain.ts';
 const GROUP_APPLY = 'src/core/store/apply-incoming-group.ts';
 const GROUPS = 'src/core/store/groups.ts';
 
-let service: DevService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  service = await startDevService({ dataDir: ':memory:', port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
-const devices: Device[] = [];
-afterEach(async () => {
-  await Promise.all([...phones.splice(0).map((p) => p.stop()), ...devices.splice(0).map((d) => d.stop())]);
-});
+const { service, track } = useDevService();
 
 async function start(...names: string[]): Promise<Phone[]> {
-  const started = await Promise.all(names.map((n) => Phone.start(n, service)));
-  phones.push(...started);
+  const started = await Promise.all(names.map((n) => Phone.start(n, service())));
+  for (const p of started) track(p);
   return started;
 }
 
@@ -42,7 +30,7 @@ const group = (phone: Phone, gid: string) => phone.device.call<GroupRecord | und
 const rosterOf = async (phone: Phone, gid: string) => (await group(phone, gid))?.members.map((m) => m.name);
 const groupRows = (phone: Phone, gid: string) => phone.device.call<StoredMessage[]>(MODULES.threads, 'getMessages', phone.me.contactId, `grp.${gid}`);
 const sendGroupText = (phone: Phone, gid: string, text: string, id: string) =>
-  phone.device.call<{ sent: string[]; failed: string[] }>(FIXTURE, 'sendGroupText', phone.me, gid, service.url, service.mailboxPub, text, id);
+  phone.device.call<{ sent: string[]; failed: string[] }>(FIXTURE, 'sendGroupText', phone.me, gid, service().url, service().mailboxPub, text, id);
 
 /** Polls `from`'s conversation on `phone` and applies the whole result as the group tick does. */
 async function drainFrom(phone: Phone, conv: Handle, from: Phone): Promise<MemberDrainResult & { polled: PollResult }> {
@@ -60,7 +48,7 @@ describe('a group of three', () => {
     // Alice creates the group: both members get the "create" with the whole roster.
     const bobOnAlice = await contact(alice, bob);
     const carolOnAlice = await contact(alice, carol);
-    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service.url, service.mailboxPub, {
+    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service().url, service().mailboxPub, {
       name: ' Trip ',
       members: [bobOnAlice, carolOnAlice],
       myName: 'Alice',
@@ -99,7 +87,7 @@ describe('a group of three', () => {
 
     // Alice renames the group.
     const trip = (await group(alice, gid))!;
-    expect((await alice.device.call<{ failed: unknown[] }>(ACTIONS, 'renameGroup', alice.me, trip, service.url, service.mailboxPub, 'Coast trip')).failed).toEqual([]);
+    expect((await alice.device.call<{ failed: unknown[] }>(ACTIONS, 'renameGroup', alice.me, trip, service().url, service().mailboxPub, 'Coast trip')).failed).toEqual([]);
     await drainFrom(bob, ab.back, alice);
     await drainFrom(carol, ac.back, alice);
     expect((await group(bob, gid))?.name).toBe('Coast trip');
@@ -107,7 +95,7 @@ describe('a group of three', () => {
 
     // Carol leaves: both others drop her from the roster; her group is marked left and takes no more messages.
     const carolsGroup = (await group(carol, gid))!;
-    expect((await carol.device.call<{ failed: unknown[] }>(ACTIONS, 'leaveGroup', carol.me, carolsGroup, service.url, service.mailboxPub)).failed).toEqual([]);
+    expect((await carol.device.call<{ failed: unknown[] }>(ACTIONS, 'leaveGroup', carol.me, carolsGroup, service().url, service().mailboxPub)).failed).toEqual([]);
     expect((await group(carol, gid))?.left).toBe(true);
     await drainFrom(alice, ac.there, carol);
     const bc = (await bob.conv(carol))!;
@@ -123,7 +111,7 @@ describe('senders without the right', () => {
   it('leaves the group alone for controls from a non-member, refuses a stranger and adds a contact that writes to it', async () => {
     const [alice, bob, dave] = await start('alice', 'bob', 'dave');
     const ab = await befriend(alice, bob, 'Bob');
-    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service.url, service.mailboxPub, {
+    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service().url, service().mailboxPub, {
       name: 'Team',
       members: [await contact(alice, bob)],
       myName: 'Alice',
@@ -159,7 +147,7 @@ describe('senders without the right', () => {
     expect(await rosterOf(bob, gid)).toEqual(['Alice', 'dave']);
 
     // A "name" from Alice, a member, still counts.
-    await alice.device.call(ACTIONS, 'renameGroup', alice.me, created.group, service.url, service.mailboxPub, 'Core');
+    await alice.device.call(ACTIONS, 'renameGroup', alice.me, created.group, service().url, service().mailboxPub, 'Core');
     await drainFrom(bob, ab.back, alice);
     expect((await group(bob, gid))?.name).toBe('Core');
   });
@@ -169,26 +157,25 @@ describe("a member's linked browser", () => {
   it('gets every group frame after the member phone, without counting as a member', async () => {
     const [alice, bob] = await start('alice', 'bob');
     const ab = await befriend(alice, bob, 'Bob');
-    const linked = await linkThroughPhone(bob, service, 'Laptop');
+    const linked = await linkThroughPhone(bob, service(), 'Laptop');
     await bob.device.invoke(ab.back, 'sendDeviceList', linked.deviceListJSON);
     const polled = await alice.poll(ab.there);
     await alice.device.call('src/core/devices/contact-devices.ts', 'applyContactDeviceLists', alice.me, await contact(alice, bob), polled.deviceLists);
 
     // The browser writes Alice once, so that she holds a session with it.
-    const web = await Device.start({ name: 'bob-browser' });
-    devices.push(web);
+    const web = track(await Device.start({ name: 'bob-browser' }));
     const toAlice = await web.call<Handle>(
       'test/support/browser-link.ts',
       'openDirectConversation',
       browserIdentity(linked.browser, linked.pkg),
       { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
-      service.url,
-      service.mailboxPub,
+      service().url,
+      service().mailboxPub,
     );
     await web.invoke(toAlice, 'send', 'hi', { id: 'w1' });
     await alice.pollInbox();
 
-    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service.url, service.mailboxPub, {
+    const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service().url, service().mailboxPub, {
       name: 'Team',
       members: [await contact(alice, bob)],
       myName: 'Alice',
