@@ -3,15 +3,15 @@ import type { CreateGroupResult } from '../../src/core/groups/group-actions.js';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { decodeWire } from '../../src/core/transport/wire.js';
-import { browserIdentity, linkThroughPhone, type LinkedBrowser } from '../support/browser-link.js';
+import { linkThroughPhone, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
 import { befriend, startPair } from '../support/harness/pair.js';
+import { linkedPhone, openBrowserConversation } from '../support/harness/browser.js';
 import { MODULES, Phone } from '../support/harness/road.js';
 import { useDevService } from '../support/harness/service.js';
 import type { ScreenWrites } from './conversation-ticks-steps.js';
 
 const STEPS = 'test/integration/conversation-ticks-steps.ts';
-const BROWSER_LINK = 'test/support/browser-link.ts';
 const PREFS = 'src/core/store/preferences.ts';
 
 const { service, track } = useDevService();
@@ -26,15 +26,7 @@ const receiptsOf = (polled: PollResult) => polled.receipts.map((r) => [r.r, r.id
 async function linkedBrowser(phone: Phone, about: ContactRecord): Promise<{ web: Device; toPhone: Handle; linked: LinkedBrowser }> {
   const linked = await linkThroughPhone(phone, service(), 'Laptop');
   const web = track(await Device.start({ name: 'browser' }));
-  const { pkg } = linked;
-  const toPhone = await web.call<Handle>(
-    BROWSER_LINK,
-    'openDirectConversation',
-    browserIdentity(linked.browser, pkg),
-    { handle: pkg.identity.handle, routingToken: pkg.identity.contactId, deviceId: pkg.identity.deviceId },
-    service().url,
-    service().mailboxPub,
-  );
+  const toPhone = await openBrowserConversation(web, linked, linkedPhone(linked), service());
   const card = { routingToken: about.routingToken, deviceId: about.deviceId, handle: about.handle, name: about.name };
   await web.invoke(toPhone, 'sendSelfSync', card, 'QRLN1{"k":"fbk"}');
   await phone.pollInbox();

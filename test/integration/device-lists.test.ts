@@ -3,13 +3,13 @@ import { createQuorlinEngine } from '../../src/native/index.js';
 import type { DeviceDelta } from '../../src/core/devices/contact-devices.js';
 import type { ContactRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
-import { browserIdentity, linkThroughPhone, makeBrowserLink, type LinkedBrowser } from '../support/browser-link.js';
+import { linkThroughPhone, makeBrowserLink, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
 import { startPair, type Pair } from '../support/harness/pair.js';
+import { openBrowserConversation, phonePeer } from '../support/harness/browser.js';
 import { MODULES, type Phone } from '../support/harness/road.js';
 import { useDevService } from '../support/harness/service.js';
 
-const BROWSER_LINK = 'test/support/browser-link.ts';
 const CONTACT_DEVICES = 'src/core/devices/contact-devices.ts';
 const FIXTURE = 'src/core/devices/contact-devices-fixture.ts';
 const LINKED = 'src/core/devices/linked-browsers.ts';
@@ -31,14 +31,7 @@ async function deliverList(p: Pair, list: string): Promise<DeviceDelta | undefin
 async function browserTalkingTo(p: Pair, linked: LinkedBrowser): Promise<{ web: Device; toAlice: Handle }> {
   const web = track(await Device.start({ name: 'bob-browser' }));
   const { alice } = p;
-  const toAlice = await web.call<Handle>(
-    BROWSER_LINK,
-    'openDirectConversation',
-    browserIdentity(linked.browser, linked.pkg),
-    { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
-    service().url,
-    service().mailboxPub,
-  );
+  const toAlice = await openBrowserConversation(web, linked, phonePeer(alice), service());
   expect(await web.invoke(toAlice, 'send', 'hi from the laptop', { id: 'w1' })).toBe('sent');
   expect((await alice.pollInbox()).map((i) => i.routingToken)).toEqual([linked.browser.dhPub]);
   return { web, toAlice };

@@ -4,9 +4,10 @@ import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drai
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
-import { browserIdentity, linkThroughPhone } from '../support/browser-link.js';
+import { linkThroughPhone } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
 import { befriend } from '../support/harness/pair.js';
+import { openBrowserConversation, phonePeer } from '../support/harness/browser.js';
 import { MODULES, Phone } from '../support/harness/road.js';
 import { useDevService } from '../support/harness/service.js';
 
@@ -164,14 +165,7 @@ describe("a member's linked browser", () => {
 
     // The browser writes Alice once, so that she holds a session with it.
     const web = track(await Device.start({ name: 'bob-browser' }));
-    const toAlice = await web.call<Handle>(
-      'test/support/browser-link.ts',
-      'openDirectConversation',
-      browserIdentity(linked.browser, linked.pkg),
-      { handle: alice.me.handle, routingToken: alice.me.contactId, deviceId: alice.me.deviceId },
-      service().url,
-      service().mailboxPub,
-    );
+    const toAlice = await openBrowserConversation(web, linked, phonePeer(alice), service());
     await web.invoke(toAlice, 'send', 'hi', { id: 'w1' });
     await alice.pollInbox();
 

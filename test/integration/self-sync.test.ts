@@ -3,9 +3,10 @@ import type { ContactRecord } from '../../src/core/store/records.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { reactionFrame, receiptFrame, textFrame } from '../../src/core/transport/outgoing-frames.js';
-import { browserIdentity, linkThroughPhone, makeBrowserLink, type LinkedBrowser } from '../support/browser-link.js';
+import { linkThroughPhone, makeBrowserLink, type LinkedBrowser } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
 import { startPair } from '../support/harness/pair.js';
+import { linkedPhone, openBrowserConversation } from '../support/harness/browser.js';
 import { MODULES, type Phone } from '../support/harness/road.js';
 import { useDevService } from '../support/harness/service.js';
 
@@ -19,15 +20,7 @@ const { service, track } = useDevService();
 /** A browser running as its own device, holding a conversation toward its phone. */
 async function browserOf(linked: LinkedBrowser): Promise<{ web: Device; toPhone: Handle }> {
   const web = track(await Device.start({ name: 'browser' }));
-  const { pkg } = linked;
-  const toPhone = await web.call<Handle>(
-    BROWSER_LINK,
-    'openDirectConversation',
-    browserIdentity(linked.browser, pkg),
-    { handle: pkg.identity.handle, routingToken: pkg.identity.contactId, deviceId: pkg.identity.deviceId },
-    service().url,
-    service().mailboxPub,
-  );
+  const toPhone = await openBrowserConversation(web, linked, linkedPhone(linked), service());
   return { web, toPhone };
 }
 
