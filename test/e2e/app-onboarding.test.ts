@@ -80,10 +80,9 @@ describe('first start and restart', () => {
     expect(await storedHandle(phone, 'me')).toBe(await storedHandle(alice, 'me'));
   });
 
-  it('stays on the chat list without an error when an action leads to a screen this build lacks', async () => {
+  it('searches the chat list without a console error', async () => {
     const page = await suite.open('?device=app-actions&test', { hooks: true });
     await createIdentity(page, 'me');
-    for (const id of ['chat-list-new-group']) await page.getByTestId(id).click();
     await page.getByTestId('chat-list-search-toggle').click();
     await page.getByTestId('chat-list-search').fill('nobody');
     expect(await page.getByTestId('chat-list-empty').textContent()).toBe('No matchesNo chats or people match \u201cnobody\u201d.');

@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { ConversationScreen } from '../conversation/index.js';
+import { GroupConversationScreen } from '../group/index.js';
 import { HomeScreen } from '../home/HomeScreen.js';
 import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
+import { NewGroupScreen } from '../new-group/index.js';
 import { VerifiedContactsScreen, VerifyContactScreen } from '../verify/index.js';
 import type { RouteName } from './routes.js';
 
@@ -18,6 +20,8 @@ export const APP_SCREENS: readonly AppScreen[] = [
   { name: 'Conversation', component: ConversationScreen },
   { name: 'NewChat', component: NewChatScreen },
   { name: 'ScanQR', component: ScanQRScreen },
+  { name: 'GroupConversation', component: GroupConversationScreen },
+  { name: 'NewGroup', component: NewGroupScreen },
   { name: 'Verify', component: VerifyContactScreen },
   { name: 'VerifiedContacts', component: VerifiedContactsScreen },
 ];

@@ -1,0 +1,275 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { leaveGroup, renameGroup } from '../../../core/groups/group-actions.js';
+import { replyPreview } from '../../../core/store/display.js';
+import { deleteGroup, patchGroup } from '../../../core/store/groups.js';
+import { deleteMessage } from '../../../core/store/message-edits.js';
+import { DISAPPEAR_PRESETS, effectiveTTL, isConversationMuted, setConversationMuted, ttlLabel } from '../../../core/store/preferences.js';
+import { groupThreadToken, type ReplyPreview, type StoredMessage } from '../../../core/store/records.js';
+import { clipboard } from '../../../platform/index.js';
+import { callbus, clearConversationNotifications, useApp, useIdentity } from '../../../runtime/index.js';
+import {
+  ActionSheet,
+  AppBar,
+  Avatar,
+  Composer,
+  ConnectionStatus,
+  IconButton,
+  ImageViewer,
+  TimerPickerSheet,
+  useTheme,
+  type ComposerHandle,
+} from '../../../ui/index.js';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { composerPaddingBottom, useGroupTick, useInvertedThread, useKeyboardInset, useMediaRows, viewerPages } from '../../conversation/index.js';
+import type { RootNavigation } from '../../navigation/routes.js';
+import { GROUP_COMPOSER_MEDIA } from './composer-media.js';
+import { confirmDeleteGroup, confirmDeleteMessage, confirmLeaveGroup, messageActions, moreActions } from './group-actions.js';
+import { sendGroupFile, sendGroupImage, sendGroupText, sendGroupVoice, type GroupSendContext } from './group-send.js';
+import { DISMISS_SUFFIX, GROUP_FALLBACK_NAME, LEFT_TEXT, groupSubtitle, memberCount, MEMBER_FALLBACK } from './group-texts.js';
+import { GroupThreadList } from './GroupThreadList.js';
+import { RenameDialog } from './RenameDialog.js';
+import { ReplyBar } from './ReplyBar.js';
+import { useGroupThread } from './use-group-thread.js';
+
+export interface GroupConversationScreenProps {
+  route: { params: { gid: string } };
+  navigation: RootNavigation;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const ignore = (): undefined => undefined;
+
+/** The chat of one group: its thread kept live by the group tick, every message fanned out to each member. */
+export function GroupConversationScreen({ route, navigation }: GroupConversationScreenProps): ReactNode {
+  const identity = useIdentity();
+  const { mailboxBase, mailboxPub, inboxRev } = useApp();
+  const focused = useIsFocused();
+  const theme = useTheme();
+  const c = theme.color;
+  const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const keyboard = useKeyboardInset();
+  const gid = typeof route.params?.gid === 'string' ? route.params.gid : '';
+  const token = groupThreadToken(gid);
+  const contactId = identity.contactId;
+
+  const [error, setError] = useState<string | null>(null);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [membersOpen, setMembersOpen] = useState(false);
+  const [timerOpen, setTimerOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [renameText, setRenameText] = useState('');
+  const [muted, setMuted] = useState(false);
+  const [selected, setSelected] = useState<StoredMessage | null>(null);
+  const [draft, setDraft] = useState('');
+  const [replyTarget, setReplyTarget] = useState<ReplyPreview | null>(null);
+  const [timerLabel, setTimerLabel] = useState('');
+  const counter = useRef(0);
+  const composer = useRef<ComposerHandle>(null);
+
+  // The anchor setters live in the list state, which needs the thread first.
+  const anchor = useRef<{ set(id: string | null): void; reset(): void } | null>(null);
+  const setAnchor = useCallback((id: string | null) => anchor.current?.set(id), []);
+  const resetAnchor = useCallback(() => anchor.current?.reset(), []);
+  const held = useGroupThread({ contactId, gid, inboxRev, focused, setUnreadAnchorId: setAnchor, resetAnchor });
+  const { group, messages, setThread, setGroup } = held;
+  const list = useInvertedThread(messages);
+  anchor.current = { set: list.setUnreadAnchorId, reset: list.resetAnchor };
+
+  const showError = useCallback((text: string) => setError(text), []);
+  const media = useMediaRows({ contactId, threadToken: token, setThread, setError: showError });
+  useGroupTick({ identity, mailboxBase, mailboxPub, gid, group, focused, setThread, setGroup });
+
+  useEffect(() => {
+    setReplyTarget(null);
+    setSelected(null);
+  }, [gid]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    callbus.setVisibleThread(token);
+    return () => callbus.clearVisibleThread(token);
+  }, [focused, token]);
+
+  useEffect(() => {
+    if (focused) clearConversationNotifications(token).catch(ignore);
+  }, [focused, token, inboxRev]);
+
+  useEffect(() => {
+    let stale = false;
+    isConversationMuted(token).then((m) => !stale && setMuted(m), ignore);
+    return () => {
+      stale = true;
+    };
+  }, [token]);
+
+  useEffect(() => {
+    if (!group) return undefined;
+    let stale = false;
+    effectiveTTL(group).then((ms) => !stale && setTimerLabel(ttlLabel(ms)), ignore);
+    return () => {
+      stale = true;
+    };
+  }, [group]);
+
+  const name = group?.name || GROUP_FALLBACK_NAME;
+  const left = group?.left === true;
+
+  const sendContext = (): GroupSendContext => ({
+    identity,
+    group,
+    mailboxBase,
+    mailboxPub,
+    nextId: () => `m${Date.now()}_${counter.current++}`,
+    showThread: setThread,
+    setError: showError,
+    scrollToLatest: () => list.scrollToLatest(true),
+  });
+
+  const startReply = (m: StoredMessage): void => {
+    setReplyTarget(replyPreview(m, m.mine ? 'You' : m.senderName || MEMBER_FALLBACK));
+    composer.current?.focus();
+  };
+
+  const saveRename = (): void => {
+    setRenameOpen(false);
+    const next = renameText.trim();
+    if (!group || next === '' || next === group.name) return;
+    renameGroup(identity, group, mailboxBase, mailboxPub, next).then(
+      () => setGroup({ ...group, name: next }),
+      (e: unknown) => setError(messageOf(e)),
+    );
+  };
+
+  const removeHere = async (): Promise<void> => {
+    try {
+      await deleteGroup(contactId, gid);
+      navigation.goBack();
+    } catch (e) {
+      setError(messageOf(e));
+    }
+  };
+
+  const more = moreActions(group, muted, {
+    rename: () => {
+      setRenameText(name);
+      setRenameOpen(true);
+    },
+    timer: () => setTimerOpen(true),
+    toggleMute: () => void setConversationMuted(token, !muted).then(setMuted, (e: unknown) => setError(messageOf(e))),
+    leave: () =>
+      confirmLeaveGroup(name, () => {
+        if (!group) return;
+        void leaveGroup(identity, group, mailboxBase, mailboxPub)
+          .catch(ignore)
+          .then(removeHere);
+      }),
+    remove: () => confirmDeleteGroup(name, () => void removeHere()),
+  });
+
+  const chooseTimer = (ms: number): void => {
+    setTimerOpen(false);
+    if (!group) return;
+    patchGroup(contactId, gid, { ttlMs: ms }).then(
+      () => setGroup({ ...group, ttlMs: ms }),
+      (e: unknown) => setError(messageOf(e)),
+    );
+  };
+
+  const selectedActions = selected
+    ? messageActions(selected, left, {
+        reply: () => startReply(selected),
+        copy: () => void clipboard().setString(selected.text).catch(ignore),
+        remove: () => confirmDeleteMessage(() => void deleteMessage(contactId, token, selected.id).then(setThread, (e: unknown) => setError(messageOf(e)))),
+      })
+    : [];
+
+  const pages = useMemo(() => viewerPages(messages, media.viewerPath), [messages, media.viewerPath]);
+  const members = useMemo(
+    () => [{ label: 'You', icon: 'user' as const, onPress: ignore }, ...(group?.members ?? []).map((m) => ({ label: m.name, icon: 'user' as const, onPress: ignore }))],
+    [group],
+  );
+
+  return (
+    <View testID="group-conversation" style={[styles.fill, { backgroundColor: c.bg }]}>
+      <AppBar
+        testID="group-header"
+        onBack={() => navigation.goBack()}
+        avatar={<Avatar name={name} size="sm" kind="group" />}
+        title={name}
+        subtitle={groupSubtitle(group)}
+        actions={
+          <>
+            <IconButton testID="group-members" icon="users" label="Members" onPress={() => setMembersOpen(true)} />
+            <IconButton testID="group-more" icon="more" label="More" onPress={() => setMoreOpen(true)} />
+          </>
+        }
+      />
+      {error !== null ? (
+        <Pressable testID="group-error" accessibilityRole="button" onPress={() => setError(null)} style={[styles.error, { backgroundColor: c.surface2 }]}>
+          <Text style={{ color: c.trustChangedText, fontFamily: theme.font.sans, fontSize: theme.fontSize.sm }}>{error + DISMISS_SUFFIX}</Text>
+        </Pressable>
+      ) : null}
+      <GroupThreadList
+        listRef={list.listRef}
+        data={list.data}
+        loaded={group !== null}
+        left={left}
+        unreadAnchorId={list.unreadAnchorId}
+        showJump={list.showJump}
+        media={media}
+        onThreadScroll={list.onThreadScroll}
+        onScrollToIndexFailed={list.onScrollToIndexFailed}
+        scrollToLatest={list.scrollToLatest}
+        onReply={startReply}
+        onLongPress={setSelected}
+      />
+      <View style={{ paddingBottom: composerPaddingBottom(keyboard, safeBottom) }}>
+        <ConnectionStatus path="mailbox" compact style={styles.status} />
+        {replyTarget ? <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} /> : null}
+        <Composer
+          testID="group-composer"
+          ref={composer}
+          value={draft}
+          onChange={setDraft}
+          placeholder={left ? LEFT_TEXT : 'Message'}
+          disappearing={timerLabel || undefined}
+          disabled={group === null || left}
+          media={GROUP_COMPOSER_MEDIA}
+          onSend={(text) =>
+            void sendGroupText(sendContext(), text, replyTarget, () => {
+              setDraft('');
+              setReplyTarget(null);
+            })
+          }
+          onSendVoice={(voice) => void sendGroupVoice(sendContext(), voice)}
+          onSendImage={(image) => sendGroupImage(sendContext(), image)}
+          onSendFile={(doc) => sendGroupFile(sendContext(), doc)}
+          onError={showError}
+        />
+      </View>
+      <ActionSheet testID="group-more-sheet" visible={moreOpen} title={name} actions={more} onClose={() => setMoreOpen(false)} />
+      <ActionSheet testID="group-members-sheet" visible={membersOpen} title={`Members (${memberCount(group)})`} actions={members} onClose={() => setMembersOpen(false)} />
+      <ActionSheet testID="group-message-sheet" visible={selected !== null} title="Message" actions={selectedActions} onClose={() => setSelected(null)} />
+      <TimerPickerSheet
+        testID="group-timer-sheet"
+        visible={timerOpen}
+        title="Disappearing timer"
+        subtitle="Messages in this group are deleted after:"
+        options={DISAPPEAR_PRESETS}
+        selectedMs={group?.ttlMs}
+        onSelect={chooseTimer}
+        onClose={() => setTimerOpen(false)}
+      />
+      <RenameDialog visible={renameOpen} value={renameText} onChange={setRenameText} onSave={saveRename} onClose={() => setRenameOpen(false)} />
+      <ImageViewer visible={media.viewerPath !== null} paths={pages.paths} initialIndex={pages.index} onClose={media.closeViewer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
+  status: { alignSelf: 'center', marginTop: 4 },
+});

@@ -1,0 +1,2 @@
+// The group conversation screen.
+export { GroupConversationScreen } from './GroupConversationScreen/index.js';

@@ -1,0 +1,2 @@
+// The new-group screen.
+export { NewGroupScreen } from './NewGroupScreen.js';
