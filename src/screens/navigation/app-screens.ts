@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { ConversationScreen } from '../conversation/index.js';
+import { DeviceInfoScreen, RecoveryPhraseScreen } from '../device-info/index.js';
 import { GroupConversationScreen } from '../group/index.js';
 import { HomeScreen } from '../home/HomeScreen.js';
 import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
@@ -24,4 +25,6 @@ export const APP_SCREENS: readonly AppScreen[] = [
   { name: 'NewGroup', component: NewGroupScreen },
   { name: 'Verify', component: VerifyContactScreen },
   { name: 'VerifiedContacts', component: VerifiedContactsScreen },
+  { name: 'DeviceInfo', component: DeviceInfoScreen },
+  { name: 'RecoveryPhrase', component: RecoveryPhraseScreen },
 ];

@@ -21,10 +21,10 @@ export function _qrPath(text: string): { path: string; count: number } {
 }
 
 /** A QR code of `value`, dark on white on a white card. */
-export function InviteQR({ value, size, testID }: { value: string; size: number; testID?: string }): ReactNode {
+export function InviteQR({ value, size, testID, label = 'Invite QR code' }: { value: string; size: number; testID?: string; label?: string }): ReactNode {
   const { path, count } = useMemo(() => _qrPath(value), [value]);
   return (
-    <View testID={testID} accessibilityLabel="Invite QR code" style={[styles.card, { backgroundColor: LIGHT }]}>
+    <View testID={testID} accessibilityLabel={label} style={[styles.card, { backgroundColor: LIGHT }]}>
       <Svg width={size} height={size} viewBox={`0 0 ${count} ${count}`}>
         <Path d={path} fill={DARK} />
       </Svg>
