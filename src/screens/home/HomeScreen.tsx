@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, useTheme, type IconName } from '../../ui/index.js';
 import type { RootNavigation } from '../navigation/routes.js';
+import { CallsScreen } from '../calls/CallsScreen.js';
 import { PrivacySettingsScreen } from '../privacy/PrivacySettingsScreen.js';
 import { SettingsScreen } from '../settings/SettingsScreen.js';
 import { ChatListScreen } from './ChatListScreen.js';
@@ -25,6 +26,7 @@ interface HomeTab {
 /** The tabs whose bodies this build has, in their order. */
 export const HOME_TABS: readonly HomeTab[] = Object.freeze([
   { id: 'chats', label: 'Chats', icon: 'chat', body: ChatListScreen },
+  { id: 'calls', label: 'Calls', icon: 'phone', body: CallsScreen },
   { id: 'privacy', label: 'Privacy', icon: 'shield', body: PrivacySettingsScreen },
   { id: 'settings', label: 'Settings', icon: 'settings', body: SettingsScreen },
 ]);
