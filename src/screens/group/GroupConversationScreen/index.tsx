@@ -22,9 +22,8 @@ import {
   type ComposerHandle,
 } from '../../../ui/index.js';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { composerPaddingBottom, useGroupTick, useInvertedThread, useKeyboardInset, useMediaRows, viewerPages } from '../../conversation/index.js';
+import { COMPOSER_MEDIA, composerPaddingBottom, useGroupTick, useInvertedThread, useKeyboardInset, useMediaRows, viewerPages } from '../../conversation/index.js';
 import type { RootNavigation } from '../../navigation/routes.js';
-import { GROUP_COMPOSER_MEDIA } from './composer-media.js';
 import { confirmDeleteGroup, confirmDeleteMessage, confirmLeaveGroup, messageActions, moreActions } from './group-actions.js';
 import { sendGroupFile, sendGroupImage, sendGroupText, sendGroupVoice, type GroupSendContext } from './group-send.js';
 import { DISMISS_SUFFIX, GROUP_FALLBACK_NAME, LEFT_TEXT, groupSubtitle, memberCount, MEMBER_FALLBACK } from './group-texts.js';
@@ -236,7 +235,7 @@ export function GroupConversationScreen({ route, navigation }: GroupConversation
           placeholder={left ? LEFT_TEXT : 'Message'}
           disappearing={timerLabel || undefined}
           disabled={group === null || left}
-          media={GROUP_COMPOSER_MEDIA}
+          media={COMPOSER_MEDIA}
           onSend={(text) =>
             void sendGroupText(sendContext(), text, replyTarget, () => {
               setDraft('');

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSuite } from './browser.js';
+
+const suite = browserSuite();
+const SHOTS = 'test-results/screenshots';
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+async function handleOf(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (key) => {
+    const raw = await window.__quorlinTest!.platform.kv.getItem(key);
+    return raw === null ? '' : (JSON.parse(raw) as { handle: string }).handle;
+  }, `quorlin.identity.${name}`);
+}
+
+async function createIdentity(page: Page, name: string): Promise<void> {
+  await page.getByTestId('onboarding-screen').waitFor();
+  await page.getByTestId('onboarding-name').fill(name);
+  await page.getByTestId('onboarding-create').click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
+}
+
+/** Adds a contact by handle through the new-chat screen, then comes back to the chat list. */
+async function addContact(page: Page, handle: string): Promise<void> {
+  await page.getByTestId('chat-list-new-chat').click();
+  await page.getByTestId('new-chat-input').fill(handle);
+  await page.getByTestId('new-chat-start').click();
+  await page.getByTestId('conversation-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('conversation-header-back').click();
+  await page.getByTestId('chat-list').waitFor();
+}
+
+describe('groups', () => {
+  it('creates a group from two contacts, opens it and shows a sent message in its thread', async () => {
+    const alice = await suite.open('?device=grp-alice&test', { hooks: true });
+    await createIdentity(alice, 'Alice');
+    const bob = await suite.open('?device=grp-bob&test', { hooks: true, context: alice.context() });
+    await createIdentity(bob, 'Bob');
+    const carol = await suite.open('?device=grp-carol&test', { hooks: true, context: alice.context() });
+    await createIdentity(carol, 'Carol');
+    for (const handle of [await handleOf(bob, 'Bob'), await handleOf(carol, 'Carol')]) await addContact(alice, handle);
+
+    await alice.getByTestId('chat-list-new-group').click();
+    await alice.getByTestId('new-group').waitFor();
+    const rows = alice.locator('[data-testid^="new-group-row-"]');
+    await rows.nth(1).waitFor();
+    expect(await rows.count()).toBe(2);
+    const create = alice.getByTestId('new-group-create');
+    expect(await create.getAttribute('aria-disabled')).toBe('true');
+    await alice.getByTestId('new-group-name').fill('Weekend');
+    await rows.nth(0).click();
+    await rows.nth(1).click();
+    expect(await alice.getByTestId('new-group-count').textContent()).toBe('Members \u00b7 2/16');
+    await alice.screenshot({ path: `${SHOTS}/new-group.png` });
+    await create.click();
+
+    await alice.getByTestId('group-conversation').waitFor({ timeout: 20000 });
+    const header = alice.getByTestId('group-header');
+    await header.getByText('Weekend').waitFor();
+    expect(await header.textContent()).toContain('3 members \u00b7 encrypted');
+    await alice.getByTestId('group-lock-note').waitFor();
+
+    await alice.getByTestId('group-composer-input').fill('hello group');
+    await alice.getByTestId('group-composer-send').click();
+    await alice.getByTestId('group-thread').getByText('hello group').waitFor({ timeout: 20000 });
+    expect(await alice.getByTestId('group-composer-input').inputValue()).toBe('');
+    await alice.screenshot({ path: `${SHOTS}/group-conversation.png` });
+
+    // Back on the list, the group is a row of its own with the message as preview.
+    await alice.getByTestId('group-header-back').click();
+    const row = alice.locator('[data-testid^="chat-row-grp."]').first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Weekend');
+  });
+});
