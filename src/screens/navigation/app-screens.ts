@@ -6,6 +6,7 @@ import { HomeScreen } from '../home/HomeScreen.js';
 import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
 import { NewGroupScreen } from '../new-group/index.js';
 import { VerifiedContactsScreen, VerifyContactScreen } from '../verify/index.js';
+import { LinkDeviceConfirmScreen, LinkDeviceScanScreen, LinkedDevicesScreen } from '../linked-devices/index.js';
 import type { RouteName } from './routes.js';
 
 export interface AppScreen {
@@ -25,6 +26,9 @@ export const APP_SCREENS: readonly AppScreen[] = [
   { name: 'NewGroup', component: NewGroupScreen },
   { name: 'Verify', component: VerifyContactScreen },
   { name: 'VerifiedContacts', component: VerifiedContactsScreen },
+  { name: 'LinkedDevices', component: LinkedDevicesScreen },
+  { name: 'LinkDeviceScan', component: LinkDeviceScanScreen },
+  { name: 'LinkDeviceConfirm', component: LinkDeviceConfirmScreen },
   { name: 'DeviceInfo', component: DeviceInfoScreen },
   { name: 'RecoveryPhrase', component: RecoveryPhraseScreen },
 ];

@@ -1,0 +1,30 @@
+import { fanoutDeviceListToContacts } from '../../core/devices/own-devices-advertise.js';
+import { revokeDevice } from '../../core/devices/linked-browsers.js';
+import type { LinkedDevice } from '../../core/devices/own-devices-store.js';
+import type { Identity } from '../../core/devices/identity.js';
+import { alert } from '../../platform/index.js';
+
+export const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
+
+export interface Mailbox {
+  mailboxBase: string;
+  mailboxPub: string;
+}
+
+/** Removes a browser and tells the contacts the new list. */
+export async function unlinkBrowser(identity: Identity, dhPub: string, { mailboxBase, mailboxPub }: Mailbox): Promise<void> {
+  const { deviceListJSON } = await revokeDevice(identity, dhPub);
+  await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub);
+}
+
+/** The confirming alert of an unlink; `onUnlink` runs on "Unlink". */
+export function confirmUnlink(device: LinkedDevice, onUnlink: () => void): void {
+  alert().alert(
+    `Unlink \u201c${device.label}\u201d?`,
+    'This browser will stop receiving your messages. Contacts update as they come online; a browser that is offline can take up to 30 days to fully lose access.',
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Unlink', style: 'destructive', onPress: onUnlink },
+    ],
+  );
+}
