@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { messagebus, type BannerEvent } from '../../core/transport/message-bus.js';
+import { InAppBanner } from '../../ui/index.js';
+import { admitBanner, SeenIds } from './banner-rules.js';
+
+/** The one sink of the message bus: shows admitted events as in-app banners, one at a time, in order. */
+export function MessageBannerHost({ onOpen }: { onOpen: (token: string) => void }): ReactNode {
+  const [shown, setShown] = useState<BannerEvent | null>(null);
+  const current = useRef<BannerEvent | null>(null);
+  const queue = useRef<BannerEvent[]>([]);
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+
+  // Two events of one thread without ids would share a key; the count keeps every banner fresh.
+  const shownCount = useRef(0);
+  const show = useCallback((event: BannerEvent | null) => {
+    current.current = event;
+    shownCount.current += 1;
+    setShown(event);
+  }, []);
+
+  useEffect(() => {
+    let gone = false;
+    const seen = new SeenIds();
+    messagebus.setSink((event) => {
+      admitBanner(event, seen, () => gone).then(
+        (admitted) => {
+          if (!admitted || gone) return;
+          if (current.current) queue.current.push(admitted);
+          else show(admitted);
+        },
+        // A preference that cannot be read shows nothing for this event.
+        () => undefined,
+      );
+    });
+    return () => {
+      gone = true;
+      messagebus.setSink(null);
+    };
+  }, [show]);
+
+  const next = useCallback(() => show(queue.current.shift() ?? null), [show]);
+  const press = useCallback(() => {
+    const token = current.current?.token;
+    if (token !== undefined) openRef.current(token);
+    next();
+  }, [next]);
+
+  if (!shown) return null;
+  return <InAppBanner key={`${shown.messageId || shown.token}#${shownCount.current}`} title={shown.title} body={shown.body} kind={shown.kind} onPress={press} onDismiss={next} />;
+}
