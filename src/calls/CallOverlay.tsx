@@ -3,10 +3,11 @@
  * as long as a call exists: the peer, the status or clock, the controls. It
  * also plays the call tones.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 import { now } from '../core/transport/clock.js';
 import { peekPendingCallAccept } from '../runtime/notification-events.js';
+import { SheetInlineContext } from '../ui/components/SheetFrame.js';
 import { Avatar, Button, Icon, IconButton, useTheme, type IconName } from '../ui/index.js';
 import { callElapsedSeconds, callStatusText, callToneFor, CLOCK_TICK_MS, STATUS_FADE_MS } from './call-overlay-rules.js';
 import { startCallTone, stopCallTone } from './call-tones.js';
@@ -25,14 +26,18 @@ export function CallOverlay({ call, api }: CallOverlayProps): ReactNode {
   useCallTones(call);
   const elapsed = useCallClock(call);
   const opacity = useStatusFade(status);
+  // The design gallery draws the screen in place, as it does its sheets.
+  const inline = useContext(SheetInlineContext);
   if (!call) return null;
 
   const onClose = (): void => {
     if (!near && !guard) api.hangup();
   };
+  const body = <CallScreen call={call} api={api} elapsed={elapsed} opacity={opacity} near={near} guard={guard} />;
+  if (inline) return body;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <CallScreen call={call} api={api} elapsed={elapsed} opacity={opacity} near={near} guard={guard} />
+      {body}
     </Modal>
   );
 }

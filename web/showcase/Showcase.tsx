@@ -4,6 +4,7 @@ import { BadgeToggleSection, BarsSection, ButtonSection, IconSection, ListSectio
 import { AvatarSection, ChatRowSection, SafetyNumberSection, StatusSection, TrustSection } from './MarkSections.js';
 import { BannerSection, SheetSection } from './SheetSections.js';
 import { BubbleSection, ComposerSection, LinkSection, ViewerSection } from './MessageSections.js';
+import { CallOverlaySection } from './CallSections.js';
 
 export interface ShowcaseProps {
   scheme?: ThemeName;
@@ -43,6 +44,7 @@ function Gallery() {
         <BannerSection />
         <SheetSection />
         <BubbleSection /><ComposerSection /><LinkSection /><ViewerSection />
+        <CallOverlaySection />
       </View>
     </View>
   );
