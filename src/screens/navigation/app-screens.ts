@@ -7,6 +7,7 @@ import { NewChatScreen, ScanQRScreen } from '../new-chat/index.js';
 import { NewGroupScreen } from '../new-group/index.js';
 import { VerifiedContactsScreen, VerifyContactScreen } from '../verify/index.js';
 import { LinkDeviceConfirmScreen, LinkDeviceScanScreen, LinkedDevicesScreen } from '../linked-devices/index.js';
+import { ShareTargetScreen } from '../share-target/index.js';
 import type { RouteName } from './routes.js';
 
 export interface AppScreen {
@@ -29,6 +30,7 @@ export const APP_SCREENS: readonly AppScreen[] = [
   { name: 'LinkedDevices', component: LinkedDevicesScreen },
   { name: 'LinkDeviceScan', component: LinkDeviceScanScreen },
   { name: 'LinkDeviceConfirm', component: LinkDeviceConfirmScreen },
+  { name: 'ShareTarget', component: ShareTargetScreen },
   { name: 'DeviceInfo', component: DeviceInfoScreen },
   { name: 'RecoveryPhrase', component: RecoveryPhraseScreen },
 ];

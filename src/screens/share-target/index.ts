@@ -1,0 +1,2 @@
+// Share target: picking the chat that receives a text or image shared from another app.
+export { ShareTargetScreen } from './ShareTargetScreen.js';
