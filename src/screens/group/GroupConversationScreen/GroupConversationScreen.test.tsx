@@ -2,7 +2,7 @@ import { CommonActions, createNavigationContainerRef, NavigationContainer } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { PanResponder, Text, type GestureResponderEvent, type PanResponderCallbacks, type PanResponderGestureState } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity } from '../../../core/devices/identity.js';
 import { makePerson, type Person } from '../../../core/groups/groups-fixture.js';
@@ -200,6 +200,56 @@ describe('a group that was left', () => {
     expect(input.readOnly || input.disabled).toBe(true);
     await longPress(await screen.findByTestId('bubble-in1'));
     expect(sheetRows('group-message-sheet')).toEqual(['Copy text']);
+  });
+});
+
+describe('swipe to reply', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('on a group left (%s) claims a rightward swipe: %s', async (left, claims) => {
+    const configs: PanResponderCallbacks[] = [];
+    const create = PanResponder.create.bind(PanResponder);
+    vi.spyOn(PanResponder, 'create').mockImplementation((config) => {
+      configs.push(config);
+      return create(config);
+    });
+    await group('g1', { left });
+    await appendGroupMessage(me.identity.contactId, 'g1', { id: 'in1', text: 'hi', mine: false, time: 1, senderToken: members[0]!.identity.contactId, senderName: 'Ann' });
+    await open('g1');
+    await screen.findByTestId('bubble-in1');
+    await waitFor(() => expect(header()).toContain(left ? 'You left this group' : '4 members'));
+    const gesture = { dx: 40, dy: 0 } as PanResponderGestureState;
+    expect(configs.at(-1)!.onMoveShouldSetPanResponderCapture!({} as GestureResponderEvent, gesture)).toBe(claims);
+  });
+});
+
+describe('updates from the group tick', () => {
+  it('shows a rename by a member on the same tick', async () => {
+    await group('g1', { mine: false });
+    const ann = members[0]!.identity.contactId;
+    vi.mocked(Conversation.prototype.poll).mockImplementation(async function (this: Conversation) {
+      if (this.peerToken !== ann) return emptyPollResult();
+      return { ...emptyPollResult(), groups: [{ id: 'gc1', gid: 'g1', op: 'name', groupName: 'Renamed' }] };
+    });
+    await open('g1');
+    await waitFor(() => expect(header()).toContain('Renamed'));
+    expect((await getGroup(me.identity.contactId, 'g1'))?.name).toBe('Renamed');
+  });
+});
+
+describe('the rename dialog', () => {
+  it('closes on a tap outside the card without renaming', async () => {
+    await group('g1');
+    await open('g1');
+    await waitFor(() => expect(header()).toContain('Team g1'));
+    press(screen.getByTestId('group-more'));
+    press(await screen.findByLabelText('Rename group'));
+    fireEvent.change(await screen.findByTestId('rename-field'), { target: { value: 'Other' } });
+    press(screen.getByTestId('rename-dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+    expect(controls).toEqual([]);
+    expect(header()).toContain('Team g1');
   });
 });
 
