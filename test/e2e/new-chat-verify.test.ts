@@ -19,13 +19,13 @@ async function ownInvite(page: Page): Promise<string> {
   return link;
 }
 
-/** Adds a peer from the new-chat screen; answers where the app went: the conversation or, without one, the list. */
-async function addPeer(page: Page, text: string): Promise<'conversation' | 'list'> {
+/** Adds a peer from the new-chat screen, which gives way to the conversation with it. */
+async function addPeer(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-list-new-chat').click();
   await page.getByTestId('new-chat-input').fill(text);
   await page.getByTestId('new-chat-start').click();
-  await page.getByTestId('new-chat-screen').waitFor({ state: 'detached', timeout: 20000 });
-  return (await page.getByTestId('conversation-verify').count()) > 0 ? 'conversation' : 'list';
+  await page.getByTestId('conversation-screen').waitFor({ timeout: 20000 });
+  expect(await page.getByTestId('new-chat-screen').count()).toBe(0);
 }
 
 /** The twelve groups the verify screen shows, opened from the conversation header. */
@@ -36,7 +36,7 @@ async function shownNumber(page: Page): Promise<string> {
 }
 
 describe('new chat between two profiles', () => {
-  it('adds each other by handle and by invite link; both sides hold the chat and, where the conversation opens, show one safety number', async () => {
+  it('adds each other by handle and by invite link, opens the chat, and both verify screens show one safety number', async () => {
     const alice = await suite.open('?device=nc-alice&test', { hooks: true });
     await createIdentity(alice);
     const bob = await suite.open('?device=nc-bob&test', { hooks: true, context: alice.context() });
@@ -54,20 +54,16 @@ describe('new chat between two profiles', () => {
     expect(await alice.getByTestId('new-chat-error').textContent()).not.toBe('');
     await alice.getByTestId('new-chat-screen').getByRole('button').first().click();
 
-    const aliceWent = await addPeer(alice, `  ${bobHandle}  `);
-    const bobWent = await addPeer(bob, aliceLink);
-    expect(bobWent).toBe(aliceWent);
+    await addPeer(alice, `  ${bobHandle}  `);
+    await addPeer(bob, aliceLink);
+    const [a, b] = [await shownNumber(alice), await shownNumber(bob)];
+    expect(a).toMatch(/^\d{60}$/);
+    expect(b).toBe(a);
 
-    if (aliceWent === 'conversation') {
-      const [a, b] = [await shownNumber(alice), await shownNumber(bob)];
-      expect(a).toMatch(/^\d{60}$/);
-      expect(b).toBe(a);
-    } else {
-      for (const page of [alice, bob]) {
-        await page.getByTestId('chat-list-rows').getByText(/^Peer /).waitFor();
-        expect(await page.locator('[data-testid^="chat-row-"][data-testid$="-preview"]').count()).toBe(1);
-      }
-    }
+    // Marking verified goes back to the conversation.
+    await alice.getByTestId('verify-mark').click();
+    await alice.getByTestId('verify-screen').waitFor({ state: 'detached' });
+    await alice.getByTestId('conversation-screen').waitFor();
   });
 
   it('opens the scan screen, which without a camera offers to enter the link instead', async () => {
