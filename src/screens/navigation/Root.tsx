@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import type { Identity } from '../../core/devices/identity.js';
 import { consumeInitialNotification, useApp } from '../../runtime/index.js';
 import { useTheme, type Theme } from '../../ui/index.js';
+import { MessageBannerHost, NotificationPrimingHost } from '../banner-host/index.js';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen.js';
 import { APP_SCREENS } from './app-screens.js';
 import { pendingNavigationStep, reliabilityStep, sharedContentStep, watchRootForeground } from './root-steps.js';
@@ -75,14 +76,19 @@ export function Root(): ReactNode {
 
   if (restoring) return <View testID="root-restoring" style={{ flex: 1, backgroundColor: theme.color.bg }} />;
   return (
-    <NavigationContainer ref={navRef} theme={navTheme} onReady={onReady} documentTitle={DOCUMENT_TITLE}>
-      <Stack.Navigator initialRouteName={identity ? 'Home' : 'Onboarding'} screenOptions={screenOptions}>
-        {identity ? (
-          APP_SCREENS.map((screen) => <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />)
-        ) : (
-          <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-        )}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer ref={navRef} theme={navTheme} onReady={onReady} documentTitle={DOCUMENT_TITLE}>
+        <Stack.Navigator initialRouteName={identity ? 'Home' : 'Onboarding'} screenOptions={screenOptions}>
+          {identity ? (
+            APP_SCREENS.map((screen) => <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />)
+          ) : (
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+      {/* Over every screen, for as long as an identity is held. */}
+      {identity ? <MessageBannerHost onOpen={openThread} /> : null}
+      {identity ? <NotificationPrimingHost identity={identity} /> : null}
+    </>
   );
 }
