@@ -41,6 +41,13 @@ describe('camera access', () => {
     expect(m.stack()).toEqual(['Home', 'ScanQR']);
   });
 
+  it('treats a failing permission request as refused', async () => {
+    env().platform.permissions.fail();
+    await open();
+    expect((await screen.findByTestId('scan-qr-message')).textContent).toBe("Camera access is needed to scan a contact's QR code.");
+    expect(screen.queryByTestId('scan-qr-camera')).toBeNull();
+  });
+
   it('goes back from the refusal view with "Enter link instead"', async () => {
     const m = await open();
     press(await screen.findByTestId('scan-qr-enter-link'));

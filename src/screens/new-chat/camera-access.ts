@@ -1,15 +1,10 @@
-import { permissions, qrCamera, type PermissionDialog } from '../../platform/index.js';
-
-const CAMERA_RATIONALE: PermissionDialog = {
-  title: 'Camera',
-  message: 'Quorlin uses the camera to scan QR codes.',
-  buttonPositive: 'Allow',
-};
+import { askPermission } from '../../media/permission.js';
+import { qrCamera } from '../../platform/index.js';
 
 /** Whether camera permission is (now) granted; a failing request counts as refused. */
 export async function askCamera(): Promise<boolean> {
   try {
-    return (await permissions().request('camera', CAMERA_RATIONALE)) === 'granted';
+    return await askPermission('camera', 'Camera access', 'Quorlin needs the camera to scan a QR code.');
   } catch {
     return false;
   }
