@@ -7,6 +7,7 @@ import { consumeInitialNotification, useApp } from '../../runtime/index.js';
 import { useTheme, type Theme } from '../../ui/index.js';
 import { MessageBannerHost, NotificationPrimingHost } from '../banner-host/index.js';
 import { OnboardingScreen } from '../onboarding/OnboardingScreen.js';
+import { ReleaseNotesOnce } from '../settings/ReleaseNotesOnce.js';
 import { APP_SCREENS } from './app-screens.js';
 import { pendingNavigationStep, reliabilityStep, sharedContentStep, watchRootForeground } from './root-steps.js';
 import { openRoute, threadTarget, type RootStackParamList } from './routes.js';
@@ -89,6 +90,7 @@ export function Root(): ReactNode {
       {/* Over every screen, for as long as an identity is held. */}
       {identity ? <MessageBannerHost onOpen={openThread} /> : null}
       {identity ? <NotificationPrimingHost identity={identity} /> : null}
+      <ReleaseNotesOnce active={identity !== undefined} />
     </>
   );
 }
