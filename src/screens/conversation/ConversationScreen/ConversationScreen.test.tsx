@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity, type Identity } from '../../../core/devices/identity.js';
 import { getContact, upsertContact } from '../../../core/store/contacts.js';
 import type { ContactPartial, StoredMessage } from '../../../core/store/records.js';
+import { putVoiceFile } from '../../../core/store/media-files.js';
 import { appendMessage, getMessages } from '../../../core/store/threads.js';
+import type { MemoryAudio } from '../../../platform/node/memory-audio.js';
 import { emptyPollResult } from '../../../core/transport/incoming-frames.js';
 import { invalidateConv, sharedConv } from '../../../core/transport/registry.js';
 import { writeSession, sessionKey, readSession } from '../../../core/transport/session-store.js';
@@ -25,6 +27,7 @@ vi.mock('../../../core/transport/registry.js', async (original) => {
 
 const env = useNotifyPlatform();
 const Stack = createNativeStackNavigator();
+const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
 const PEER = 'peer-token-0123456789';
 let me: Identity;
 let convs: ReturnType<typeof fakeConversation>[];
@@ -55,7 +58,7 @@ function Home({ navigation }: { navigation: { navigate(name: string, params: obj
 async function mount(params: object = { token: PEER }): Promise<void> {
   render(
     <AppProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={Home as never} />
           <Stack.Screen name="Conversation" component={ConversationScreen as never} initialParams={params} />
@@ -288,5 +291,49 @@ describe('shared content', () => {
     expect(convs[0]!.sendImage).toHaveBeenCalledTimes(1);
     expect((await getMessages(me.contactId, PEER)).map((m) => m.kind)).toEqual(['image']);
     expect((screen.getByTestId('composer-input') as HTMLInputElement).value).toBe('hi there');
+  });
+});
+
+describe('re-targeting', () => {
+  it('sends what is typed for the second chat to the second peer only, into its own thread', async () => {
+    const OTHER = 'other-token-0123456789';
+    await contact(PEER);
+    await contact(OTHER, { name: 'Sam' });
+    await appendMessage(me.contactId, PEER, row('a1', { text: 'from pat' }));
+    await mount();
+    await screen.findByTestId('bubble-a1');
+    await waitFor(() => expect(convs).toHaveLength(1));
+    const key = navRef.getCurrentRoute()!.key;
+    act(() => navRef.dispatch({ ...CommonActions.setParams({ token: OTHER }), source: key }));
+    await screen.findByTestId('conversation-empty');
+    expect(screen.queryByTestId('bubble-a1')).toBeNull();
+    await waitFor(() => expect(convs).toHaveLength(2));
+    const input = screen.getByTestId('composer-input');
+    fireEvent.change(input, { target: { value: 'for sam' } });
+    press(await screen.findByTestId('composer-send'));
+    await waitFor(() => expect(convs[1]!.send).toHaveBeenCalledTimes(1));
+    expect(convs[0]!.send).not.toHaveBeenCalled();
+    expect((await getMessages(me.contactId, OTHER)).map((m) => m.text)).toEqual(['for sam']);
+    expect((await getMessages(me.contactId, PEER)).map((m) => m.text)).toEqual(['from pat']);
+    expect(vi.mocked(sharedConv).mock.calls.map((c) => c[1])).toEqual([PEER, OTHER]);
+  });
+});
+
+describe('voice rows', () => {
+  it('labels unheard incoming voice "Unlistened" and stops the first voice message when a second plays', async () => {
+    await contact(PEER);
+    for (const id of ['v1', 'v2']) {
+      const blobPath = await putVoiceFile(id, 'AAAA', 'audio/aac');
+      await appendMessage(me.contactId, PEER, row(id, { kind: 'voice', text: '🎤 Voice message', blobPath, durationMs: 1000, mime: 'audio/aac' }));
+    }
+    await mount();
+    const player = (env().platform.audio as MemoryAudio).player;
+    expect((await screen.findByTestId('bubble-v1')).textContent).toContain('Unlistened');
+    press(screen.getByTestId('bubble-v1-voice-toggle'));
+    await waitFor(() => expect(player.playing).not.toBeNull());
+    press(screen.getByTestId('bubble-v2-voice-toggle'));
+    await waitFor(() => expect(player.playing).toContain('v2'));
+    expect(player.log.filter((l) => l.startsWith('start')).map((l) => l.slice(-6))).toEqual(['v1.aac', 'v2.aac']);
+    expect(player.log.at(-2)).toBe('stop');
   });
 });
