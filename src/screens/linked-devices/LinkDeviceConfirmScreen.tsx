@@ -6,7 +6,7 @@ import { WEB_CLIENT_HOST } from '../../core/transport/build-config.js';
 import { useApp, useIdentity } from '../../runtime/index.js';
 import { AppBar, Button, Icon, useTheme } from '../../ui/index.js';
 import type { LinkDeviceConfirmRouteParams, RootNavigation } from '../navigation/routes.js';
-import { messageOf } from './device-actions.js';
+import { errorText } from '../error-text.js';
 import { requireDeviceAuth } from './device-auth.js';
 
 export const AUTH_PROMPT = 'Confirm linking a new browser';
@@ -36,7 +36,7 @@ export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: Roo
       await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub);
       setLinked(true);
     } catch (e) {
-      setError(messageOf(e));
+      setError(errorText(e));
     } finally {
       setBusy(false);
     }

@@ -7,7 +7,8 @@ import { alert } from '../../platform/index.js';
 import { useApp, useIdentity } from '../../runtime/index.js';
 import { AppBar, Button, DeviceDetailSheet, ListGroup, SettingsRow, useTheme } from '../../ui/index.js';
 import { openRoute, type RootNavigation } from '../navigation/routes.js';
-import { confirmUnlink, messageOf, unlinkBrowser } from './device-actions.js';
+import { errorText } from '../error-text.js';
+import { confirmUnlink, unlinkBrowser } from './device-actions.js';
 import { fmtDate } from './fmt-date.js';
 
 /** This phone and its linked browsers, which can be renamed and unlinked here. */
@@ -26,7 +27,7 @@ export function LinkedDevicesScreen({ navigation }: { navigation: RootNavigation
     try {
       setDevices(await loadLinkedDevices(contactId));
     } catch (e) {
-      console.warn('devices: load failed', messageOf(e));
+      console.warn('devices: load failed', errorText(e));
     }
   }, [contactId]);
 
@@ -43,7 +44,7 @@ export function LinkedDevicesScreen({ navigation }: { navigation: RootNavigation
       setSelected(null);
       await reload();
     } catch (e) {
-      alert().alert(failTitle, messageOf(e));
+      alert().alert(failTitle, errorText(e));
     } finally {
       setBusy(null);
     }

@@ -4,8 +4,6 @@ import type { LinkedDevice } from '../../core/devices/own-devices-store.js';
 import type { Identity } from '../../core/devices/identity.js';
 import { alert } from '../../platform/index.js';
 
-export const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
-
 export interface Mailbox {
   mailboxBase: string;
   mailboxPub: string;

@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'react';
 import { lookupPeer } from '../../core/devices/peer-lookup.js';
 import { upsertContact } from '../../core/store/contacts.js';
+import { errorText } from '../error-text.js';
 import type { RootNavigation } from '../navigation/routes.js';
-
-const messageOf = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 
 /** Replaces the current screen with a route of the stack; false when this build lacks it. */
 export function replaceWith(navigation: RootNavigation, name: 'Conversation', params: { token: string }): boolean {
@@ -34,7 +33,7 @@ export function useAddPeer(navigation: RootNavigation, contactId: string): AddPe
         if (!replaceWith(navigation, 'Conversation', { token: routingToken })) navigation.goBack();
         return true;
       } catch (e) {
-        setError(messageOf(e));
+        setError(errorText(e));
         setBusy(false);
         return false;
       }
