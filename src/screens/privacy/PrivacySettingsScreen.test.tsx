@@ -175,6 +175,37 @@ describe('toggles', () => {
   });
 });
 
+describe('notification reliability', () => {
+  it('shows the issues, and fixing or dismissing one removes it and records the prompt', async () => {
+    env().shade.batteryOptimized = true;
+    await openPrivacy();
+    await screen.findByTestId('reliability-card-battery');
+    press(screen.getByTestId('reliability-card-battery-action'));
+    expect(screen.queryByTestId('reliability-card-battery')).toBeNull();
+    await waitFor(() => expect(env().shade.opened).toEqual([{ page: 'battery' }]));
+    cleanup();
+    // Prompted within the week: the issue stays away.
+    await openPrivacy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('reliability-card-battery')).toBeNull();
+  });
+
+  it('dismissing an issue records it without opening anything', async () => {
+    env().shade.batteryOptimized = true;
+    await openPrivacy();
+    press(await screen.findByTestId('reliability-card-battery-dismiss'));
+    expect(screen.queryByTestId('reliability-card-battery')).toBeNull();
+    await waitFor(async () => expect(await env().platform.kv.getItem('quorlin.notificationReliability.promptedAt')).toMatch(/"battery":\d+/));
+    expect(env().shade.opened).toEqual([]);
+  });
+
+  it('"Sound & vibration" opens the message channel settings', async () => {
+    await openPrivacy();
+    press(screen.getByTestId('privacy-sound'));
+    await waitFor(() => expect(env().shade.opened).toEqual([{ page: 'notifications', channelId: 'messages_v2' }]));
+  });
+});
+
 describe('the default timer', () => {
   it('shows a choice only once it is stored', async () => {
     await openPrivacy();

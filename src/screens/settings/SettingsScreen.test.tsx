@@ -120,7 +120,15 @@ describe('appearance', () => {
 });
 
 describe('shortcuts and about', () => {
-  it('switches to the privacy tab, opens linked devices, and opens each site page', async () => {
+  it('switches to the privacy tab', async () => {
+    await openSettings();
+    expect(text('settings-notifications')).toBe('NotificationsManage in Privacy & Security');
+    press(screen.getByTestId('settings-notifications'));
+    expect(await screen.findByTestId('privacy-screen')).toBeTruthy();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+  });
+
+  it('opens linked devices', async () => {
     await openSettings();
     press(screen.getByTestId('settings-linked-devices'));
     expect((await screen.findByTestId('opened')).textContent).toBe('LinkedDevices');
