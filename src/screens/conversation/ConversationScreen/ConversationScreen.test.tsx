@@ -320,7 +320,7 @@ describe('re-targeting', () => {
 });
 
 describe('voice rows', () => {
-  it('labels unheard incoming voice "Unlistened" and stops the first voice message when a second plays', async () => {
+  it('stops the first voice message when a second plays, and the end of an incoming one drops its "Unlistened" label', async () => {
     await contact(PEER);
     for (const id of ['v1', 'v2']) {
       const blobPath = await putVoiceFile(id, 'AAAA', 'audio/aac');
@@ -335,5 +335,9 @@ describe('voice rows', () => {
     await waitFor(() => expect(player.playing).toContain('v2'));
     expect(player.log.filter((l) => l.startsWith('start')).map((l) => l.slice(-6))).toEqual(['v1.aac', 'v2.aac']);
     expect(player.log.at(-2)).toBe('stop');
+    await act(async () => player.finish());
+    await waitFor(() => expect(screen.getByTestId('bubble-v2').textContent).not.toContain('Unlistened'));
+    expect(screen.getByTestId('bubble-v1').textContent).toContain('Unlistened');
+    expect((await getMessages(me.contactId, PEER)).find((m) => m.id === 'v2')!.listenedAt).toBeGreaterThan(0);
   });
 });
