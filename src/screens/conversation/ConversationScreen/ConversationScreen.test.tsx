@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity, type Identity } from '../../../core/devices/identity.js';
 import { getContact, upsertContact } from '../../../core/store/contacts.js';
+import { DISAPPEAR_PRESETS, isConversationMuted, ttlLabel } from '../../../core/store/preferences.js';
 import type { ContactPartial, StoredMessage } from '../../../core/store/records.js';
 import { putVoiceFile } from '../../../core/store/media-files.js';
 import { appendMessage, getMessages } from '../../../core/store/threads.js';
@@ -199,6 +200,59 @@ describe('the more sheet', () => {
     expect(await readSession(sessionKey(me.contactId, PEER))).toBe('old-state');
   });
 
+  it('lists its rows in order and toggles mute', async () => {
+    await contact(PEER);
+    await mount();
+    press(screen.getByTestId('conversation-more'));
+    const sheet = await screen.findByTestId('more-sheet');
+    const labels = () => [...screen.getByTestId('more-sheet').querySelectorAll('[data-testid^="more-sheet-action-"]')].map((el) => el.textContent);
+    expect(labels()).toEqual(['Rename contact', 'Disappearing timer', 'Mute notifications', 'Reset secure session', 'Clear chat', 'Delete contact']);
+    press(sheet.querySelector('[aria-label="Mute notifications"]')!);
+    await waitFor(async () => expect(await isConversationMuted(PEER)).toBe(true));
+    press(screen.getByTestId('conversation-more'));
+    await waitFor(() => expect(labels()[2]).toBe('Unmute notifications'));
+  });
+
+  it('renames the contact locally with a trimmed name and keeps the dialog open for an empty one', async () => {
+    await contact(PEER);
+    await mount();
+    await moreRow('Rename contact');
+    const field = (await screen.findByTestId('rename-field')) as HTMLInputElement;
+    expect(field.value).toBe('Pat');
+    fireEvent.change(field, { target: { value: '   ' } });
+    press(screen.getByTestId('rename-save'));
+    expect(screen.getByTestId('rename-dialog')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '  Patricia ' } });
+    press(screen.getByTestId('rename-save'));
+    await waitFor(() => expect(screen.queryByTestId('rename-dialog')).toBeNull());
+    expect((await getContact(me.contactId, PEER))!.name).toBe('Patricia');
+    expect(screen.getByTestId('conversation-header').textContent).toContain('Patricia');
+  });
+
+  it('stores the chosen disappearing timer on the contact and shows its label', async () => {
+    await contact(PEER);
+    await mount();
+    await moreRow('Disappearing timer');
+    const picker = await screen.findByTestId('timer-sheet');
+    expect(picker.textContent).toContain('Messages in this chat are deleted after:');
+    const preset = DISAPPEAR_PRESETS[0]!;
+    press(screen.getByText(preset.label));
+    await waitFor(async () => expect((await getContact(me.contactId, PEER))!.ttlMs).toBe(preset.ms));
+    await waitFor(() => expect(screen.getByTestId('conversation-empty').textContent).toContain(`Messages disappear after ${ttlLabel(preset.ms)}`));
+  });
+
+  it('clears the chat on this device after asking', async () => {
+    await contact(PEER);
+    await appendMessage(me.contactId, PEER, row('c1'));
+    await mount();
+    await screen.findByTestId('bubble-c1');
+    await moreRow('Clear chat');
+    expect(alerts().current()!.message).toBe('Delete all messages with Pat on this device? This cannot be undone.');
+    act(() => alerts().press(1));
+    await screen.findByTestId('conversation-empty');
+    expect(await getMessages(me.contactId, PEER)).toEqual([]);
+  });
+
   it('deletes the contact, leaves the registry without it and goes back', async () => {
     await contact(PEER);
     await mount();
@@ -291,6 +345,28 @@ describe('shared content', () => {
     expect(convs[0]!.sendImage).toHaveBeenCalledTimes(1);
     expect((await getMessages(me.contactId, PEER)).map((m) => m.kind)).toEqual(['image']);
     expect((screen.getByTestId('composer-input') as HTMLInputElement).value).toBe('hi there');
+  });
+});
+
+describe('composing', () => {
+  it('quotes a replied message in the next text and clears the reply bar', async () => {
+    await contact(PEER);
+    await appendMessage(me.contactId, PEER, row('i1', { text: 'question?' }));
+    await mount();
+    await waitFor(() => expect(convs).toHaveLength(1));
+    await openActions('i1');
+    await chooseAction('Reply');
+    const bar = await screen.findByTestId('reply-bar');
+    expect(bar.textContent).toBe('Patquestion?');
+    fireEvent.change(screen.getByTestId('composer-input'), { target: { value: 'answer' } });
+    press(await screen.findByTestId('composer-send'));
+    await waitFor(() => expect(convs[0]!.send).toHaveBeenCalledTimes(1));
+    expect(convs[0]!.send.mock.calls[0]).toEqual(['answer', expect.objectContaining({ replyTo: { id: 'i1', author: 'Pat', text: 'question?' } })]);
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    const own = (await getMessages(me.contactId, PEER)).find((m) => m.mine)!;
+    expect(own).toMatchObject({ text: 'answer', state: 'sent' });
+    await screen.findByTestId(`bubble-${own.id}`);
+    expect(own.id).toMatch(/^m\d+_0$/);
   });
 });
 
