@@ -28,6 +28,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx', 'web/**/*.test.tsx'],
           exclude: ['web/dist/**', '**/node_modules/**'],
           environment: 'happy-dom',
+          setupFiles: ['test/support/component-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           server: { deps: { inline: rnInlineDeps } },
