@@ -7,7 +7,7 @@ import { DISAPPEAR_PRESETS } from '../../../core/store/preferences.js';
 import type { ReplyPreview, StoredMessage } from '../../../core/store/records.js';
 import { useApp, useIdentity } from '../../../runtime/index.js';
 import { ImageViewer, useTheme, type ComposerHandle, type PickedImage } from '../../../ui/index.js';
-import type { ConversationRouteParams, RootNavigation } from '../../navigation/routes.js';
+import { openRoute, type ConversationRouteParams, type RootNavigation } from '../../navigation/routes.js';
 import { COMPOSER_MEDIA } from '../composer-media.js';
 import { viewerPages } from '../media-rows.js';
 import { sendFile, sendImage, sendReaction, sendText, sendVoice, type DirectSendContext } from '../send-flows.js';
@@ -180,7 +180,7 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
         verified={contact?.verified === true}
         onBack={() => navigation.goBack()}
         onCall={() => placeCall(token)}
-        onVerify={() => navigation.navigate('Verify', { token })}
+        onVerify={() => openRoute(navigation, ['Verify', { token }])}
         onMore={actions.openMore}
       />
       <ErrorLine text={error} onDismiss={() => setError(null)} />
