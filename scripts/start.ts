@@ -1,6 +1,10 @@
 // Starts whatever parts of the product exist and prints where to reach them.
 import { existsSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { loadOrCreateKeys } from '../server/src/keys.js';
+import { pinsFor } from '../server/src/service.js';
+import { readSettings } from '../server/src/settings.js';
+import { pinsToEnv } from '../web/build-pins.js';
 import { buildHost, serveStatic, type StaticServer } from '../web/static-server.js';
 
 const services: Array<{ name: string; entry: string; args: string[] }> = [
@@ -42,6 +46,20 @@ function stop(code: number): void {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+
+// The browser build pins the service it will talk to. Keys are made here, before the service
+// starts, so the two never race to create them in a fresh data folder.
+const serviceSettings = readSettings([]);
+const keys = loadOrCreateKeys(serviceSettings.dataDir, serviceSettings.keys);
+const pins = pinsFor(serviceSettings, `http://127.0.0.1:${serviceSettings.port}`, keys.authority.publicKey, keys.mailbox.publicKey);
+Object.assign(process.env, pinsToEnv(pins));
+if (serviceSettings.dataDir === ':memory:') {
+  // Nothing is stored to share, so the service is handed the pairs the build pinned.
+  for (const [role, pair] of [['AUTHORITY', keys.authority], ['MAILBOX', keys.mailbox]] as const) {
+    process.env[`QUORLIN_${role}_SECRET_KEY`] = pair.secretKey;
+    process.env[`QUORLIN_${role}_PUBLIC_KEY`] = pair.publicKey;
+  }
+}
 
 for (const s of services.filter((x) => existsSync(x.entry))) {
   const child = spawn(process.execPath, ['--import', 'tsx', s.entry, ...s.args], { stdio: 'inherit' });

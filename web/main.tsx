@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
+import { configureBuild } from '../src/core/transport/build-config.js';
 import { installWebPlatform, profileFromSearch, DEFAULT_PROFILE } from '../src/platform/web/index.js';
 import { registerFonts } from './fonts.js';
 import { makeHostChrome } from './HostChrome.js';
@@ -26,6 +27,7 @@ function showProblem(title: string, detail: string): void {
 }
 
 async function start(): Promise<void> {
+  configureBuild({ production: __QUORLIN_PINS__ });
   const search = window.location.search;
   let profile: string;
   let forcedTheme: ReturnType<typeof themeFromSearch>;
