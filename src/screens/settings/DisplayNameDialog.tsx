@@ -1,7 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import { Button, useTheme } from '../../ui/index.js';
-import { CentredDialog } from './CentredDialog.js';
+import { TextEntryDialog } from '../shared/index.js';
 
 export interface DisplayNameDialogProps {
   visible: boolean;
@@ -20,39 +18,21 @@ export function savedDisplayName(input: string, fallback: string): string {
 
 /** Edits the display name; only "Save" and the return key keep the text. */
 export function DisplayNameDialog({ visible, current, fallback, onSave, onClose }: DisplayNameDialogProps): ReactNode {
-  const theme = useTheme();
-  const c = theme.color;
   const [text, setText] = useState(current);
   useEffect(() => {
     if (visible) setText(current);
   }, [visible, current]);
-  const save = (): void => onSave(savedDisplayName(text, fallback));
   return (
-    <CentredDialog testID="name-dialog" visible={visible} title="Display name" onClose={onClose}>
-      <TextInput
-        testID="name-field"
-        value={text}
-        onChangeText={setText}
-        placeholder={fallback}
-        placeholderTextColor={c.textTertiary}
-        autoFocus
-        returnKeyType="done"
-        onSubmitEditing={save}
-        style={[styles.field, { color: c.text, borderColor: c.border, fontFamily: theme.font.sans, fontSize: theme.fontSize.body }]}
-      />
-      <View style={styles.buttons}>
-        <Button testID="name-cancel" variant="ghost" onPress={onClose}>
-          Cancel
-        </Button>
-        <Button testID="name-save" onPress={save}>
-          Save
-        </Button>
-      </View>
-    </CentredDialog>
+    <TextEntryDialog
+      testID="name"
+      visible={visible}
+      title="Display name"
+      placeholder={fallback}
+      value={text}
+      onChange={setText}
+      onSave={() => onSave(savedDisplayName(text, fallback))}
+      onClose={onClose}
+      saveOnSubmit
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-});

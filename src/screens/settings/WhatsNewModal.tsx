@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from '../../ui/index.js';
 import type { ChangelogEntry } from './changelog.js';
-import { CentredDialog } from './CentredDialog.js';
+import { CentredDialog } from '../shared/CentredDialog.js';
 
 export interface WhatsNewModalProps {
   visible: boolean;
