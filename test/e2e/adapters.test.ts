@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openProfile } from './app-steps.js';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
@@ -200,8 +201,8 @@ describe('secure store', () => {
 describe('profiles', () => {
   it('keeps two devices in two tabs of one browser apart', async () => {
     const context = await suite.context();
-    const alice = await suite.open('?device=alice&test', { context, hooks: true });
-    const bob = await suite.open('?device=bob&test', { context, hooks: true });
+    const alice = await openProfile(suite, 'alice', context);
+    const bob = await openProfile(suite, 'bob', context);
     await alice.evaluate(async () => {
       const p = window.__quorlinTest!.platform;
       await p.kv.setItem('quorlin.identity', 'alice-identity');
@@ -228,8 +229,8 @@ describe('profiles', () => {
 
   it('shares one profile between its tabs, with one wrapping key even when both make it at once', async () => {
     const context = await suite.context();
-    const first = await suite.open('?device=carol&test', { context, hooks: true });
-    const second = await suite.open('?device=carol&test', { context, hooks: true });
+    const first = await openProfile(suite, 'carol', context);
+    const second = await openProfile(suite, 'carol', context);
     const write = (tab: typeof first, name: string) =>
       tab.evaluate((n) => window.__quorlinTest!.platform.secureStore.setEntry(`quorlin.${n}`, n, `${n}-secret`), name);
     expect(await Promise.all([write(first, 'one'), write(second, 'two')])).toEqual([true, true]);

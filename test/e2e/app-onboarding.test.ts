@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createIdentity, openProfile, storedHandle } from './app-steps.js';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
@@ -10,24 +10,9 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-/** The handle the identity of this profile shows, read from its stored record. */
-async function storedHandle(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (key) => {
-    const raw = await window.__quorlinTest!.platform.kv.getItem(key);
-    return raw === null ? '' : (JSON.parse(raw) as { handle: string }).handle;
-  }, `quorlin.identity.${name}`);
-}
-
-async function createIdentity(page: Page, name: string): Promise<void> {
-  await page.getByTestId('onboarding-screen').waitFor();
-  await page.getByTestId('onboarding-name').fill(name);
-  await page.getByTestId('onboarding-create').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
-}
-
 describe('first start and restart', () => {
   it('offers onboarding only, lands on the empty chat list after creating, and restores it on reload', async () => {
-    const page = await suite.open('?device=app-first&test', { hooks: true });
+    const page = await openProfile(suite, 'app-first');
     await page.getByTestId('onboarding-screen').waitFor();
     expect(await page.getByText('Welcome to Quorlin').count()).toBe(1);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
@@ -50,10 +35,10 @@ describe('first start and restart', () => {
   });
 
   it('keeps two profiles as two different identities', async () => {
-    const alice = await suite.open('?device=app-alice&test', { hooks: true });
+    const alice = await openProfile(suite, 'app-alice');
     await createIdentity(alice, 'me');
     // Another tab of the same browser: only the profile in the address differs.
-    const bob = await suite.open('?device=app-bob&test', { hooks: true, context: alice.context() });
+    const bob = await openProfile(suite, 'app-bob', alice.context());
     await bob.getByTestId('onboarding-screen').waitFor();
     await createIdentity(bob, 'me');
     const [a, b] = [await storedHandle(alice, 'me'), await storedHandle(bob, 'me')];
@@ -63,12 +48,12 @@ describe('first start and restart', () => {
   });
 
   it('restores the identity of one profile in another from its recovery code', async () => {
-    const alice = await suite.open('?device=app-origin&test', { hooks: true });
+    const alice = await openProfile(suite, 'app-origin');
     await createIdentity(alice, 'me');
     const code = await alice.evaluate(async () => (await window.__quorlinTest!.platform.secureStore.getEntry('quorlin.identity.me'))?.password ?? '');
     expect(code).not.toBe('');
 
-    const phone = await suite.open('?device=app-restored&test', { hooks: true });
+    const phone = await openProfile(suite, 'app-restored');
     await phone.getByTestId('onboarding-screen').waitFor();
     await phone.getByTestId('onboarding-to-restore').click();
     await phone.getByTestId('onboarding-code').fill('not a code');
@@ -81,7 +66,7 @@ describe('first start and restart', () => {
   });
 
   it('searches the chat list without a console error', async () => {
-    const page = await suite.open('?device=app-actions&test', { hooks: true });
+    const page = await openProfile(suite, 'app-actions');
     await createIdentity(page, 'me');
     await page.getByTestId('chat-list-search-toggle').click();
     await page.getByTestId('chat-list-search').fill('nobody');

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addContact, createIdentity, openProfile, storedHandle } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
@@ -10,39 +10,15 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-async function handleOf(page: Page, name: string): Promise<string> {
-  return page.evaluate(async (key) => {
-    const raw = await window.__quorlinTest!.platform.kv.getItem(key);
-    return raw === null ? '' : (JSON.parse(raw) as { handle: string }).handle;
-  }, `quorlin.identity.${name}`);
-}
-
-async function createIdentity(page: Page, name: string): Promise<void> {
-  await page.getByTestId('onboarding-screen').waitFor();
-  await page.getByTestId('onboarding-name').fill(name);
-  await page.getByTestId('onboarding-create').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
-}
-
-/** Adds a contact by handle through the new-chat screen, then comes back to the chat list. */
-async function addContact(page: Page, handle: string): Promise<void> {
-  await page.getByTestId('chat-list-new-chat').click();
-  await page.getByTestId('new-chat-input').fill(handle);
-  await page.getByTestId('new-chat-start').click();
-  await page.getByTestId('conversation-screen').waitFor({ timeout: 20000 });
-  await page.getByTestId('conversation-header-back').click();
-  await page.getByTestId('chat-list').waitFor();
-}
-
 describe('groups', () => {
   it('creates a group from two contacts, opens it and shows a sent message in its thread', async () => {
-    const alice = await suite.open('?device=grp-alice&test', { hooks: true });
+    const alice = await openProfile(suite, 'grp-alice');
     await createIdentity(alice, 'Alice');
-    const bob = await suite.open('?device=grp-bob&test', { hooks: true, context: alice.context() });
+    const bob = await openProfile(suite, 'grp-bob', alice.context());
     await createIdentity(bob, 'Bob');
-    const carol = await suite.open('?device=grp-carol&test', { hooks: true, context: alice.context() });
+    const carol = await openProfile(suite, 'grp-carol', alice.context());
     await createIdentity(carol, 'Carol');
-    for (const handle of [await handleOf(bob, 'Bob'), await handleOf(carol, 'Carol')]) await addContact(alice, handle);
+    for (const handle of [await storedHandle(bob, 'Bob'), await storedHandle(carol, 'Carol')]) await addContact(alice, handle);
 
     await alice.getByTestId('chat-list-new-group').click();
     await alice.getByTestId('new-group').waitFor();

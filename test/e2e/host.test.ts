@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildHost } from '../../web/static-server.js';
+import { openProfile } from './app-steps.js';
 import { browserSuite, hostUrl } from './browser.js';
 
 const suite = browserSuite();
@@ -59,7 +60,7 @@ describe('the page alert dialog', () => {
 
 describe('HTTP over fetch', () => {
   it('downloads a body as base64 with its final address and headers', async () => {
-    const page = await suite.open('?device=net&test', { hooks: true });
+    const page = await openProfile(suite, 'net');
     const r = await page.evaluate(async (url) => {
       const http = window.__quorlinTest!.platform.http;
       const got = await http.downloadBase64(url, { timeoutMs: 5000 });
@@ -72,7 +73,7 @@ describe('HTTP over fetch', () => {
 
 describe('clipboard and links', () => {
   it('copies and reads text through the system clipboard', async () => {
-    const page = await suite.open('?device=clip&test', { hooks: true });
+    const page = await openProfile(suite, 'clip');
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const back = await page.evaluate(async () => {
       const clipboard = window.__quorlinTest!.platform.clipboard;
@@ -83,7 +84,7 @@ describe('clipboard and links', () => {
   });
 
   it('opens a link in a new tab that cannot reach back to the app', async () => {
-    const page = await suite.open('?device=links&test', { hooks: true });
+    const page = await openProfile(suite, 'links');
     const target = hostUrl('?device=elsewhere&showcase');
     const [tab] = await Promise.all([
       page.context().waitForEvent('page'),

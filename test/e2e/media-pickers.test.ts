@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { openProfile } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
 
 describe('file-chooser pickers', () => {
   it('picks a document and keeps its copy in the cache folder', async () => {
-    const page = await suite.open('?device=docpick&test', { hooks: true });
+    const page = await openProfile(suite, 'docpick');
     const chooser = page.waitForEvent('filechooser');
     const picking = page.evaluate(async () => {
       const picker = window.__quorlinTest!.platform.documentPicker!;
@@ -20,7 +21,7 @@ describe('file-chooser pickers', () => {
   });
 
   it('scales a gallery photo to fit 1280 by 1280 and answers it as JPEG', async () => {
-    const page = await suite.open('?device=imgpick&test', { hooks: true });
+    const page = await openProfile(suite, 'imgpick');
     const png = await page.evaluate(async () => {
       const canvas = document.createElement('canvas');
       canvas.width = 2000;

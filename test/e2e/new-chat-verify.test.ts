@@ -1,14 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { createIdentity, openChat, openProfile, submitNewChat } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
-
-async function createIdentity(page: Page): Promise<void> {
-  await page.getByTestId('onboarding-screen').waitFor();
-  await page.getByTestId('onboarding-create').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
-}
 
 /** The own invite link as the new-chat screen shows it. */
 async function ownInvite(page: Page): Promise<string> {
@@ -21,10 +16,7 @@ async function ownInvite(page: Page): Promise<string> {
 
 /** Adds a peer from the new-chat screen, which gives way to the conversation with it. */
 async function addPeer(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-list-new-chat').click();
-  await page.getByTestId('new-chat-input').fill(text);
-  await page.getByTestId('new-chat-start').click();
-  await page.getByTestId('conversation-screen').waitFor({ timeout: 20000 });
+  await openChat(page, text);
   expect(await page.getByTestId('new-chat-screen').count()).toBe(0);
 }
 
@@ -37,9 +29,9 @@ async function shownNumber(page: Page): Promise<string> {
 
 describe('new chat between two profiles', () => {
   it('adds each other by handle and by invite link, opens the chat, and both verify screens show one safety number', async () => {
-    const alice = await suite.open('?device=nc-alice&test', { hooks: true });
+    const alice = await openProfile(suite, 'nc-alice');
     await createIdentity(alice);
-    const bob = await suite.open('?device=nc-bob&test', { hooks: true, context: alice.context() });
+    const bob = await openProfile(suite, 'nc-bob', alice.context());
     await createIdentity(bob);
 
     const bobLink = await ownInvite(bob);
@@ -48,9 +40,7 @@ describe('new chat between two profiles', () => {
     const bobHandle = bobLink.slice(bobLink.indexOf('#') + 1);
 
     // An unknown handle shows the engine's error and leaves the screen ready.
-    await alice.getByTestId('chat-list-new-chat').click();
-    await alice.getByTestId('new-chat-input').fill('q1.nothing');
-    await alice.getByTestId('new-chat-start').click();
+    await submitNewChat(alice, 'q1.nothing');
     expect(await alice.getByTestId('new-chat-error').textContent()).not.toBe('');
     await alice.getByTestId('new-chat-screen').getByRole('button').first().click();
 
@@ -67,7 +57,7 @@ describe('new chat between two profiles', () => {
   });
 
   it('opens the scan screen, which without a camera offers to enter the link instead', async () => {
-    const page = await suite.open('?device=nc-scan&test', { hooks: true });
+    const page = await openProfile(suite, 'nc-scan');
     await createIdentity(page);
     await page.getByTestId('chat-list-search-pill').click();
     await page.getByTestId('new-chat-scan').click();

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createIdentity, openProfile } from './app-steps.js';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
@@ -31,13 +32,6 @@ async function serveSite(page: Page): Promise<void> {
   });
 }
 
-async function createIdentity(page: Page, name: string): Promise<void> {
-  await page.getByTestId('onboarding-screen').waitFor();
-  await page.getByTestId('onboarding-name').fill(name);
-  await page.getByTestId('onboarding-create').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20000 });
-}
-
 /** The notification explanation may come first in a browser without permission; put it away. */
 async function dismissPriming(page: Page): Promise<void> {
   const later = page.getByTestId('priming-sheet-later');
@@ -48,7 +42,7 @@ const background = (page: Page): Promise<string> => page.getByTestId('home-scree
 
 describe('settings, privacy and the recovery code', () => {
   it('changes the theme, keeps a privacy choice across a reload, and reveals the recovery code', async () => {
-    const page = await suite.open('?device=settings-main&test', { hooks: true });
+    const page = await openProfile(suite, 'settings-main');
     await serveSite(page);
     await createIdentity(page, 'Robin');
     await dismissPriming(page);
