@@ -1,14 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { createIdentity, openProfile, storedHandle } from './app-steps.js';
+import { describe, expect, it } from 'vitest';
+import { createIdentity, openProfile, screenshot, storedHandle } from './app-steps.js';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
-const SHOTS = 'test-results/screenshots';
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
 
 describe('first start and restart', () => {
   it('offers onboarding only, lands on the empty chat list after creating, and restores it on reload', async () => {
@@ -17,7 +11,7 @@ describe('first start and restart', () => {
     expect(await page.getByText('Welcome to Quorlin').count()).toBe(1);
     expect(await page.getByTestId('home-screen').count()).toBe(0);
     expect(await page.getByTestId('home-tabs').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/app-onboarding.png` });
+    await screenshot(page, 'app-onboarding');
 
     await createIdentity(page, 'Alice');
     const empty = page.getByTestId('chat-list-empty');
@@ -26,7 +20,7 @@ describe('first start and restart', () => {
     expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
     const handle = await storedHandle(page, 'Alice');
     expect(handle).not.toBe('');
-    await page.screenshot({ path: `${SHOTS}/app-chat-list-empty.png` });
+    await screenshot(page, 'app-chat-list-empty');
 
     await reload(page);
     await page.getByTestId('chat-list-empty').waitFor();

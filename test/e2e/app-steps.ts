@@ -1,4 +1,5 @@
 // Steps through the app that many browser tests take on the way to what they check.
+import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { browserSuite } from './browser.js';
 
@@ -43,4 +44,12 @@ export async function addContact(page: Page, text: string): Promise<void> {
   await openChat(page, text);
   await page.getByTestId('conversation-header-back').click();
   await page.getByTestId('chat-list').waitFor();
+}
+
+const SCREENSHOTS = 'test-results/screenshots';
+
+/** Saves a picture of the page as `<name>.png` in the screenshots folder, kept for review after the run. */
+export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, ...options });
 }

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createIdentity, openChat, openProfile, storedHandle } from './app-steps.js';
+import { createIdentity, openChat, openProfile, screenshot, storedHandle } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
@@ -26,7 +25,6 @@ describe('one-to-one conversation', () => {
 
     await alice.getByTestId('conversation-more').click();
     await alice.getByTestId('more-sheet').getByText('Disappearing timer').waitFor();
-    mkdirSync('test-results/screenshots', { recursive: true });
-    await alice.screenshot({ path: 'test-results/screenshots/conversation-more.png' });
+    await screenshot(alice, 'conversation-more');
   });
 });

@@ -1,14 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { addContact, createIdentity, openProfile, storedHandle } from './app-steps.js';
+import { describe, expect, it } from 'vitest';
+import { addContact, createIdentity, openProfile, screenshot, storedHandle } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
-const SHOTS = 'test-results/screenshots';
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
 
 describe('groups', () => {
   it('creates a group from two contacts, opens it and shows a sent message in its thread', async () => {
@@ -31,7 +25,7 @@ describe('groups', () => {
     await rows.nth(0).click();
     await rows.nth(1).click();
     expect(await alice.getByTestId('new-group-count').textContent()).toBe('Members \u00b7 2/16');
-    await alice.screenshot({ path: `${SHOTS}/new-group.png` });
+    await screenshot(alice, 'new-group');
     await create.click();
 
     await alice.getByTestId('group-conversation').waitFor({ timeout: 20000 });
@@ -44,7 +38,7 @@ describe('groups', () => {
     await alice.getByTestId('group-composer-send').click();
     await alice.getByTestId('group-thread').getByText('hello group').waitFor({ timeout: 20000 });
     expect(await alice.getByTestId('group-composer-input').inputValue()).toBe('');
-    await alice.screenshot({ path: `${SHOTS}/group-conversation.png` });
+    await screenshot(alice, 'group-conversation');
 
     // Back on the list, the group is a row of its own with the message as preview.
     await alice.getByTestId('group-header-back').click();

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildHost } from '../../web/static-server.js';
-import { openProfile } from './app-steps.js';
+import { openProfile, screenshot } from './app-steps.js';
 import { browserSuite, hostUrl } from './browser.js';
 
 const suite = browserSuite();
@@ -50,8 +50,7 @@ describe('the page alert dialog', () => {
     expect(await page.getByTestId('alert-message').textContent()).toBe('This removes it from this device.');
     const box = await page.getByTestId('alert-backdrop').boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 430, height: 932 });
-    mkdirSync('test-results/screenshots', { recursive: true });
-    await page.screenshot({ path: 'test-results/screenshots/alert-dialog.png' });
+    await screenshot(page, 'alert-dialog');
     await page.getByTestId('alert-button-1').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { pressed: string[] }).pressed)).toEqual(['delete']);

@@ -1,17 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { colors } from '../../src/ui/theme/palettes.js';
+import { screenshot } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
-const SHOTS = 'test-results/screenshots';
 const suite = browserSuite();
 // The gallery lays its sections out in columns; a desktop-wide window shows them side by side.
 const GALLERY_VIEWPORT = { width: 1280, height: 900 };
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
 
 /** Makes the viewport as tall as the tallest scrolling content, so one picture holds the whole gallery. */
 async function growToContent(page: Page): Promise<void> {
@@ -42,7 +37,7 @@ describe('component gallery', () => {
     }));
     expect(fonts).toEqual({ inter: true, mono: true, families: ['Inter', 'JetBrainsMono'] });
     await growToContent(page);
-    await page.screenshot({ path: `${SHOTS}/showcase-${scheme}.png`, fullPage: true });
+    await screenshot(page, `showcase-${scheme}`, { fullPage: true });
   });
 
   it('takes the theme from the address over the system scheme', async () => {
