@@ -11,6 +11,7 @@ import { TYPE_START } from './envelope.js';
 import { PrekeyPool, checkPeerPrekey } from './prekeys.js';
 import { acceptStart, cloneSession, decryptEnvelope, encryptFrame, peerOf, sessionFromStart, sessionUsed, startSession, unseal, type SessionState } from './session.js';
 import { parseSession, serializeSession } from './session-codec.js';
+import { SendGuard } from './send-guard.js';
 
 /** Longest frame text that `encrypt` takes, in UTF-16 units. */
 export const MAX_FRAME_CHARS = 2 * 1024 * 1024;
@@ -31,6 +32,7 @@ type SessionOps = Pick<
 export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps {
   const sessions = new Map<number, { keys: OwnKeys; state: SessionState }>();
   const pool = new PrekeyPool(p, now);
+  const guard = new SendGuard();
   let nextId = 1;
 
   const add = (keys: OwnKeys, state: SessionState): number => {
@@ -70,7 +72,10 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
         const text = requireString(frame, 'frame');
         if (text.length > MAX_FRAME_CHARS) throw new RangeError('frame is too long');
         const next = cloneSession(s.state);
+        const { dhsPk: chain, ns } = next.current.r;
+        guard.check(chain, ns);
         const envelope = encryptFrame(p, s.keys, next, text);
+        guard.record(chain, ns);
         s.state = next;
         return { session: serializeSession(next), envelope: toByteString(envelope) };
       }),
