@@ -8,6 +8,7 @@ import { HostProblem } from './HostProblem.js';
 import { pageFromSearch, themeFromSearch, wantsTestHooks } from './routes.js';
 import { ShowcasePage } from './ShowcasePage.js';
 import { useSystemScheme } from './use-system-scheme.js';
+import { wakeTarget } from './wake-target.js';
 
 /** The name the app component registers under. */
 const APP_NAME = 'Quorlin';
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
 
   let platform: Awaited<ReturnType<typeof installWebPlatform>>;
   try {
-    [platform] = await Promise.all([installWebPlatform(profile), registerFonts()]);
+    [platform] = await Promise.all([installWebPlatform(profile, { wakeTarget }), registerFonts()]);
   } catch (e) {
     return showProblem('Quorlin cannot keep its data in this browser', (e as Error).message);
   }

@@ -52,7 +52,7 @@ async function readFloor(): Promise<number> {
 }
 
 /** The last verified fleet, as stored; null when absent, unreadable or malformed. */
-async function cachedFleet(): Promise<Fleet | null> {
+export async function cachedFleet(): Promise<Fleet | null> {
   try {
     const text = await kv().getItem(FLEET_KEY);
     if (text === null) return null;

@@ -15,6 +15,7 @@ import { profileDatabaseName } from './profile.js';
 import { createWebPermissions } from './permissions.js';
 import { createWebAudio } from './audio.js';
 import { createWebDocumentPicker, createWebImagePicker } from './pickers.js';
+import { createWebPush, type WakeConnection } from './push-wake-socket.js';
 
 export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
 export { IdbKeyValueStore } from './idb-kv.js';
@@ -30,6 +31,7 @@ export { createWebPermissions } from './permissions.js';
 export { createWebAudio, type WebAudioDeps } from './audio.js';
 export { createWebImagePicker, createWebDocumentPicker, type ChooseFiles, type CompressImage } from './pickers.js';
 export { createWebOpenFile } from './open-file.js';
+export { createWebPush, wakeSocketUrl, WebPush, type WakeConnection, type WebPushOptions } from './push-wake-socket.js';
 
 export interface WebPlatform extends Platform {
   profile: string;
@@ -37,8 +39,14 @@ export interface WebPlatform extends Platform {
   alert: AlertQueue;
 }
 
+/** What the host's start-up hands the adapters that need the app's own state. */
+export interface WebPlatformOptions {
+  /** Where the wake socket connects and with which proof; without it there is no push. */
+  wakeTarget?: () => Promise<WakeConnection | null>;
+}
+
 /** Opens the storage of one profile and builds every browser adapter over it. */
-export async function createWebPlatform(profile: string): Promise<WebPlatform> {
+export async function createWebPlatform(profile: string, options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const db = await openProfileDatabase(profileDatabaseName(profile));
   const files = new IdbFileSystem(db);
   await files.init();
@@ -57,12 +65,13 @@ export async function createWebPlatform(profile: string): Promise<WebPlatform> {
     audio: createWebAudio({ files }),
     imagePicker: createWebImagePicker(),
     documentPicker: createWebDocumentPicker(files),
+    ...(options.wakeTarget ? { push: createWebPush({ connect: options.wakeTarget }) } : {}),
   } satisfies WebPlatform;
 }
 
 /** Builds the browser platform of a profile and installs it. */
-export async function installWebPlatform(profile: string): Promise<WebPlatform> {
-  const platform = await createWebPlatform(profile);
+export async function installWebPlatform(profile: string, options: WebPlatformOptions = {}): Promise<WebPlatform> {
+  const platform = await createWebPlatform(profile, options);
   installPlatform(platform);
   return platform;
 }

@@ -87,6 +87,44 @@ describe('web push over the wake socket', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  it('replaces the socket when the device or mailbox changed, and never reconnects the old one', async () => {
+    vi.useFakeTimers();
+    let url = 'ws://127.0.0.1:1/v1/wake/dev1';
+    const { push, sockets, latest } = setup({ connect: async () => ({ url, auth: 'p' }) });
+    const first = push.registerDeviceForRemoteMessages();
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    await first;
+    url = 'ws://127.0.0.1:1/v1/wake/dev2';
+    const second = push.registerDeviceForRemoteMessages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets[0].closedWith).toBe(1000);
+    latest().accept();
+    await second;
+    sockets[0].fire('close', { code: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:1/v1/wake/dev1', 'ws://127.0.0.1:1/v1/wake/dev2']);
+  });
+
+  it('ignores wakes on a socket it has replaced', async () => {
+    let url = 'ws://127.0.0.1:1/v1/wake/dev1';
+    const { push, sockets, latest } = setup({ connect: async () => ({ url, auth: 'p' }) });
+    const fg = vi.fn();
+    push.onMessage(fg);
+    const first = push.registerDeviceForRemoteMessages();
+    await settle();
+    latest().accept();
+    await first;
+    url = 'ws://127.0.0.1:1/v1/wake/dev2';
+    const second = push.registerDeviceForRemoteMessages();
+    await settle();
+    latest().accept();
+    await second;
+    sockets[0].fire('message', { data: '{"type":"wake"}' });
+    await settle();
+    expect(fg).not.toHaveBeenCalled();
+  });
+
   it('fails a registration whose proof is refused', async () => {
     const { push, latest } = setup();
     const registered = push.registerDeviceForRemoteMessages();

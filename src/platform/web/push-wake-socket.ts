@@ -58,7 +58,11 @@ export class WebPush implements PushMessaging {
   private readonly refresh = new Listeners<string>();
   private readonly slots = new PushHandlerSlots();
   private socket: WakeSocketLike | null = null;
+  /** The address of the open socket. */
+  private socketUrl = '';
   private ready: Promise<void> | null = null;
+  /** Registrations run one after another, so concurrent ones share a socket. */
+  private queue: Promise<unknown> = Promise.resolve();
   private stopped = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -71,14 +75,16 @@ export class WebPush implements PushMessaging {
     return true;
   }
 
-  /** Opens the wake socket (once) and resolves when the service has accepted the proof. */
+  /**
+   * Opens the wake socket and resolves when the service has accepted the proof.
+   * An open socket to the same address is kept; one to another device or
+   * mailbox (a new identity, new network parameters) is replaced.
+   */
   registerDeviceForRemoteMessages(): Promise<void> {
     this.stopped = false;
-    this.ready ??= this.open().catch((error: unknown) => {
-      this.ready = null;
-      throw error;
-    });
-    return this.ready;
+    const run = this.queue.then(() => this.connectIfNeeded());
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   async getToken(): Promise<string> {
@@ -102,21 +108,40 @@ export class WebPush implements PushMessaging {
     this.stopped = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.socket?.close(1000, 'closed by the app');
-    this.socket = null;
-    this.ready = null;
+    this.retire();
   }
 
-  private async open(): Promise<void> {
+  /** Closes the current socket without reconnecting it. */
+  private retire(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = null;
+    socket?.close(1000, 'closed by the app');
+  }
+
+  private async connectIfNeeded(): Promise<void> {
     const target = await this.options.connect();
     if (!target) throw new Error('no device to wake: the app holds no identity');
+    if (this.socket && this.ready && this.socketUrl === target.url) return this.ready;
+    this.retire();
+    const ready = this.open(target).catch((error: unknown) => {
+      if (this.ready === ready) this.ready = null;
+      throw error;
+    });
+    this.ready = ready;
+    return ready;
+  }
+
+  private open(target: WakeConnection): Promise<void> {
     const make = this.options.socket ?? ((url: string) => new WebSocket(url) as unknown as WakeSocketLike);
     const socket = make(target.url);
     this.socket = socket;
-    await new Promise<void>((resolve, reject) => {
+    this.socketUrl = target.url;
+    return new Promise<void>((resolve, reject) => {
       let proven = false;
       socket.addEventListener('open', () => socket.send(JSON.stringify({ auth: target.auth })));
       socket.addEventListener('message', (event) => {
+        if (this.socket !== socket) return;
         const type = readType(event.data);
         if (type === 'ready' && !proven) {
           proven = true;
@@ -126,13 +151,12 @@ export class WebPush implements PushMessaging {
         }
       });
       socket.addEventListener('close', (event) => {
-        if (this.socket === socket) this.socket = null;
-        if (!proven) {
-          reject(new Error(`wake socket closed before it was ready (${event.code ?? 'no code'})`));
-          return;
-        }
+        if (!proven) reject(new Error(`wake socket closed before it was ready (${event.code ?? 'no code'})`));
+        // A retired socket is done with; only the current one is reconnected.
+        if (this.socket !== socket) return;
+        this.socket = null;
         this.ready = null;
-        if (!this.stopped && event.code !== PROOF_REFUSED) this.scheduleReconnect();
+        if (proven && !this.stopped && event.code !== PROOF_REFUSED) this.scheduleReconnect();
       });
       socket.addEventListener('error', () => undefined);
     });
