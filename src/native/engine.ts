@@ -1,6 +1,6 @@
 import type { QuorlinModule } from './module.js';
 import type { Primitives } from './primitives.js';
-import { noblePrimitives } from './noble.js';
+import { defaultPrimitives } from './primitives-select.js';
 import { answer } from './answer.js';
 import { decodeHandle, decodeSecretCode, deriveKeys, encodeSecretCode, type OwnKeys } from './keys.js';
 import { makeFetchAuth } from './fetch-auth.js';
@@ -18,7 +18,7 @@ export interface EngineOptions {
   random?: (n: number) => Uint8Array;
   /** Clock in ms; `Date.now` by default. */
   now?: () => number;
-  /** Primitive backend; the `@noble` one by default. */
+  /** Primitive backend; the fastest the host offers by default. */
   primitives?: Primitives;
 }
 
@@ -27,7 +27,7 @@ export interface EngineOptions {
  * `error` on failure. One instance holds its open sessions and prekey pool.
  */
 export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule {
-  const p = options.primitives ?? noblePrimitives(options.random);
+  const p = options.primitives ?? defaultPrimitives(options.random);
   const now = options.now ?? (() => Date.now());
   const keyCache = new Map<string, OwnKeys>();
 

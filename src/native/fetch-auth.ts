@@ -5,7 +5,7 @@ import type { Primitives } from './primitives.js';
 import type { OwnKeys } from './keys.js';
 import { deviceIdOf } from './keys.js';
 import { fromHex, toHex, utf8 } from './encoding.js';
-import { noblePrimitives } from './noble.js';
+import { defaultPrimitives } from './primitives-select.js';
 
 /** Largest tolerated distance between the proof's time and the verifier's clock. */
 export const FETCH_AUTH_MAX_SKEW_MS = 300_000;
@@ -54,7 +54,7 @@ export function verifyFetchAuth(auth: unknown, expected: FetchAuthExpectation): 
     if (!m) return { ok: false, reason: 'malformed proof' };
     const [, dev, key, tsText, nonce, sig] = m;
     if (!expected || typeof expected.deviceId !== 'string' || dev !== expected.deviceId) return { ok: false, reason: 'wrong device' };
-    const p = (verifierPrimitives ??= noblePrimitives());
+    const p = (verifierPrimitives ??= defaultPrimitives());
     const keyBytes = fromHex(key, 32, 'key');
     if (deviceIdOf(p, keyBytes) !== dev) return { ok: false, reason: 'key does not own the device id' };
     const ts = Number(tsText);

@@ -4,6 +4,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes as nobleRandom } from '@noble/hashes/utils.js';
+import { passesStrictChecks } from './ed25519-strict.js';
 import type { Primitives } from './primitives.js';
 
 /**
@@ -20,15 +21,23 @@ export function noblePrimitives(random?: (n: number) => Uint8Array): Primitives 
     },
     x25519Public: (secret) => x25519.getPublicKey(secret),
     x25519(secret, peerPublic) {
-      const shared = x25519.getSharedSecret(secret, peerPublic);
+      if (secret.length !== 32 || peerPublic.length !== 32) throw new RangeError('X25519 keys must be 32 bytes');
+      let shared: Uint8Array;
+      try {
+        shared = x25519.getSharedSecret(secret, peerPublic);
+      } catch {
+        // @noble refuses the all-zero value itself; the text is the same on every backend.
+        throw new Error('low-order public key');
+      }
       if (shared.every((b) => b === 0)) throw new Error('low-order public key');
       return shared;
     },
     ed25519Public: (seed) => ed25519.getPublicKey(seed),
     ed25519Sign: (seed, message) => ed25519.sign(message, seed),
     ed25519Verify(publicKey, message, signature) {
+      if (!passesStrictChecks(publicKey, signature)) return false;
       try {
-        return ed25519.verify(signature, message, publicKey);
+        return ed25519.verify(signature, message, publicKey, { zip215: false });
       } catch {
         return false;
       }

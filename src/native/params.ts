@@ -3,7 +3,7 @@
 // the key built into it and refuses versions below the highest it accepted.
 import type { Primitives } from './primitives.js';
 import { fromHex, toHex, utf8 } from './encoding.js';
-import { noblePrimitives } from './noble.js';
+import { defaultPrimitives } from './primitives-select.js';
 
 /** The fields of a parameter document. */
 export interface NetworkParams {
@@ -31,7 +31,7 @@ function checkFields(f: unknown): NetworkParams {
 }
 
 /** Makes a key pair for a service (authority or mailbox): 64-hex Ed25519 seed and public key. */
-export function generateServiceKeypair(p: Primitives = noblePrimitives()): { secretKey: string; publicKey: string } {
+export function generateServiceKeypair(p: Primitives = defaultPrimitives()): { secretKey: string; publicKey: string } {
   const seed = p.randomBytes(32);
   return { secretKey: toHex(seed), publicKey: toHex(p.ed25519Public(seed)) };
 }
@@ -41,7 +41,7 @@ export function generateServiceKeypair(p: Primitives = noblePrimitives()): { sec
  * @returns the document text: {"body": JSON text of the fields, "sig": 128 hex}.
  * @throws TypeError or RangeError for a malformed field or key.
  */
-export function signParams(fields: NetworkParams, authoritySecretKey: string, p: Primitives = noblePrimitives()): string {
+export function signParams(fields: NetworkParams, authoritySecretKey: string, p: Primitives = defaultPrimitives()): string {
   const clean = checkFields(fields);
   const seed = fromHex(authoritySecretKey, 32, 'authoritySecretKey');
   const body = JSON.stringify(clean);

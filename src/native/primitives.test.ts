@@ -1,22 +1,34 @@
 import { describe, expect, it } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import * as nodeCrypto from 'node:crypto';
 import vectors from '../../test/vectors/primitives.json' with { type: 'json' };
+import { _SMALL_ORDER_Y, isStrictPointEncoding } from './ed25519-strict.js';
 import { noblePrimitives } from './noble.js';
+import { nodePrimitives } from './primitives-node.js';
+import { defaultBackendName, primitivesNamed } from './primitives-select.js';
 import type { Primitives } from './primitives.js';
 
 const hex = (t: string) => Uint8Array.from(t.match(/../g) ?? [], (b) => parseInt(b, 16));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-// Every backend behind the interface must answer the published test vectors.
-const backends: [string, Primitives][] = [['noble', noblePrimitives()]];
+// Every backend behind the interface must answer the published test vectors with the same bytes.
+const backends: [string, Primitives][] = [
+  ['noble', noblePrimitives()],
+  ['node', nodePrimitives(nodeCrypto)],
+];
 
-describe.each(backends)('primitives (%s)', (_name, p) => {
+describe.each(backends)('primitives (%s)', (name, p) => {
   it.each(vectors.x25519)('X25519: $source', (v) => {
     expect(toHex(p.x25519(hex(v.scalar), hex(v.u)))).toBe(v.out);
     if (v.pub) expect(toHex(p.x25519Public(hex(v.scalar)))).toBe(v.pub);
   });
 
-  it('X25519 refuses a low-order peer key', () => {
-    expect(() => p.x25519(hex(vectors.x25519[0].scalar), new Uint8Array(32))).toThrow();
+  it.each([
+    ['zero', '00'.repeat(32)],
+    ['one', '01' + '00'.repeat(31)],
+    ['order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
+  ])('X25519 refuses a low-order peer key (%s)', (_label, u) => {
+    expect(() => p.x25519(hex(vectors.x25519[0].scalar), hex(u))).toThrow(/low-order/);
   });
 
   it.each(vectors.ed25519)('Ed25519: $source', (v) => {
@@ -25,6 +37,11 @@ describe.each(backends)('primitives (%s)', (_name, p) => {
     expect(p.ed25519Verify(hex(v.pub), hex(v.msg), hex(v.sig))).toBe(true);
     expect(p.ed25519Verify(hex(v.pub), Uint8Array.of(1), hex(v.sig))).toBe(false);
     expect(p.ed25519Verify(new Uint8Array(3), hex(v.msg), hex(v.sig))).toBe(false);
+    expect(p.ed25519Verify(hex(v.pub), hex(v.msg), hex(v.sig).subarray(1))).toBe(false);
+  });
+
+  it.each(vectors.ed25519Refused)('Ed25519 refuses: $source', (v) => {
+    expect(p.ed25519Verify(hex(v.pub), hex(v.msg), hex(v.sig))).toBe(false);
   });
 
   it.each(vectors.hkdf)('HKDF-SHA-256: $source', (v) => {
@@ -43,7 +60,56 @@ describe.each(backends)('primitives (%s)', (_name, p) => {
     expect(p.aeadOpen(hex(v.key), hex(v.nonce), hex(v.sealed), new Uint8Array(0))).toBeNull();
   });
 
-  it('checks the length of what the random source gives', () => {
-    expect(() => noblePrimitives(() => new Uint8Array(3)).randomBytes(4)).toThrow(/wrong length/);
+  // Large values take another code path on some backends; every backend must still give noble's bytes.
+  it.each([0, 2047, 2048, 100_000])('XChaCha20-Poly1305 of %i bytes matches the reference and refuses changes', (size) => {
+    const v = vectors.xchacha20poly1305[0];
+    const [key, nonce, aad] = [hex(v.key), hex(v.nonce), hex(v.aad)];
+    const plain = nodeCrypto.randomBytes(size);
+    const sealed = p.aeadSeal(key, nonce, plain, aad);
+    expect(toHex(sealed)).toBe(toHex(noblePrimitives().aeadSeal(key, nonce, plain, aad)));
+    expect(toHex(p.aeadOpen(key, nonce, sealed, aad)!)).toBe(toHex(plain));
+    for (const at of [0, sealed.length - 1]) {
+      const bad = Uint8Array.from(sealed);
+      bad[at] ^= 0x80;
+      expect(p.aeadOpen(key, nonce, bad, aad)).toBeNull();
+    }
+    expect(p.aeadOpen(key, hex('00'.repeat(24)), sealed, aad)).toBeNull();
+    expect(p.aeadOpen(key, nonce, sealed.subarray(0, 10), aad)).toBeNull();
   });
+
+  it('checks the length of what the random source gives', () => {
+    expect(() => primitivesNamed(name as 'node' | 'noble', () => new Uint8Array(3)).randomBytes(4)).toThrow(/wrong length/);
+  });
+});
+
+describe('strict Ed25519', () => {
+  it('the refused fixtures are accepted by lenient rules, so they show what the strict checks stop', () => {
+    const forged = vectors.ed25519Refused[0];
+    expect(ed25519.verify(hex(forged.sig), hex('deadbeef'), hex(forged.pub), { zip215: true })).toBe(true);
+  });
+
+  it('the small-order list is exactly the y values of the eight torsion points', () => {
+    const g = ed25519.Point.fromBytes(_SMALL_ORDER_Y[2]);
+    const ys = new Set<string>();
+    let acc = ed25519.Point.ZERO;
+    for (let i = 0; i < 8; i++) {
+      const enc = acc.toBytes();
+      enc[31] &= 0x7f;
+      ys.add(toHex(enc));
+      acc = acc.add(g);
+    }
+    expect(acc.equals(ed25519.Point.ZERO)).toBe(true);
+    expect([...ys].sort()).toEqual(_SMALL_ORDER_Y.map(toHex).sort());
+  });
+
+  it('accepts an ordinary key with either sign bit', () => {
+    const pub = hex(vectors.ed25519[0].pub);
+    expect(isStrictPointEncoding(pub)).toBe(true);
+    pub[31] ^= 0x80;
+    expect(isStrictPointEncoding(pub)).toBe(true);
+  });
+});
+
+describe('backend selection', () => {
+  it('picks node:crypto in Node', () => expect(defaultBackendName()).toBe('node'));
 });
