@@ -5,8 +5,6 @@
 // short values stay on @noble, where the native call costs more than it saves.
 import type * as NodeCrypto from 'node:crypto';
 import { hchacha, xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { hkdf as nobleHkdf } from '@noble/hashes/hkdf.js';
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 import { passesStrictChecks } from './ed25519-strict.js';
 import type { Primitives } from './primitives.js';
 import { AEAD_TAG_BYTES } from './primitives.js';
@@ -20,8 +18,6 @@ const PRIVATE_CACHE_MAX = 64;
 const PUBLIC_CACHE_MAX = 512;
 /** Values from this size on are sealed by OpenSSL. */
 const NATIVE_AEAD_FROM = 2048;
-/** OpenSSL's HKDF takes at most this much info. */
-const NATIVE_HKDF_INFO_MAX = 1024;
 // A JWK private key must carry `x`; OpenSSL derives the public half from `d` and ignores it.
 const PLACEHOLDER_X = 'A'.repeat(43);
 const SIGMA = new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]);
@@ -78,6 +74,7 @@ export function nodePrimitives(crypto: Crypto, random?: (n: number) => Uint8Arra
   const privateKeys = new Lru<KeyObject>(PRIVATE_CACHE_MAX);
   const publicKeys = new Lru<KeyObject>(PUBLIC_CACHE_MAX);
   const b64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64url');
+  const hmac = (key: Uint8Array, message: Uint8Array): Uint8Array => view(crypto.createHmac('sha256', key).update(message).digest());
   const oneShotHash = typeof crypto.hash === 'function';
   const sha256 = (data: Uint8Array): Uint8Array =>
     view(oneShotHash ? (crypto.hash('sha256', data, 'buffer') as unknown as Buffer) : crypto.createHash('sha256').update(data).digest());
@@ -173,11 +170,20 @@ export function nodePrimitives(crypto: Crypto, random?: (n: number) => Uint8Arra
         return null;
       }
     },
+    // RFC 5869 §2.2–2.3 over OpenSSL's HMAC: for the short outputs the engine asks, three
+    // HMAC calls cost less than one hkdfSync, which sets up a KDF context per call.
     hkdf(ikm, salt, info, length) {
-      if (info.length > NATIVE_HKDF_INFO_MAX) return nobleHkdf(nobleSha256, ikm, salt, info, length);
-      return view(crypto.hkdfSync('sha256', ikm, salt, info, length));
+      if (!Number.isInteger(length) || length < 0 || length > 255 * 32) throw new RangeError('HKDF length must be from 0 to 8160');
+      const prk = hmac(salt, ikm);
+      const out = new Uint8Array(length);
+      let block: Uint8Array = new Uint8Array(0);
+      for (let i = 1, o = 0; o < length; i++, o += 32) {
+        block = view(crypto.createHmac('sha256', prk).update(block).update(info).update(Uint8Array.of(i)).digest());
+        out.set(block.subarray(0, Math.min(32, length - o)), o);
+      }
+      return out;
     },
-    hmac: (key, message) => view(crypto.createHmac('sha256', key).update(message).digest()),
+    hmac,
     sha256,
   };
 }
