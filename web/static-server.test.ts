@@ -36,8 +36,8 @@ afterAll(async () => {
 });
 
 describe('static host server', () => {
-  it('listens on loopback only', () => {
-    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  it('is opened as localhost, since WebAuthn refuses an IP origin, and answers on 127.0.0.1', () => {
+    expect(server.url).toBe(`http://localhost:${server.port}`);
   });
 
   it.each([

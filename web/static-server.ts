@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import type { FleetSettings } from '../src/core/transport/build-config.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,7 +20,10 @@ const TYPES: Record<string, string> = {
 };
 
 export interface StaticServer {
-  /** "http://127.0.0.1:<port>" */
+  /**
+   * "http://localhost:<port>": the socket listens on 127.0.0.1 only, but the page is opened
+   * by name, because WebAuthn refuses an IP address as the origin.
+   */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -77,7 +81,7 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
   });
   const actual = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${actual}`,
+    url: `http://localhost:${actual}`,
     port: actual,
     close: () => new Promise<void>((ok) => {
       server.closeAllConnections();
@@ -86,11 +90,15 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
   };
 }
 
-/** Builds the host with Vite into `outDir` ("production" for people, "test" for browser tests). */
-export async function buildHost(mode: 'production' | 'test', outDir?: string): Promise<string> {
+/**
+ * Builds the host with Vite into `outDir` ("production" for people, "test" for browser tests),
+ * pinned to the service `pins` name (else to the pins in the environment).
+ */
+export async function buildHost(mode: 'production' | 'test', outDir?: string, pins?: FleetSettings): Promise<string> {
   const { build } = await import('vite');
   const configFile = join(import.meta.dirname, 'vite.config.ts');
   const out = outDir ?? join(import.meta.dirname, 'dist');
-  await build({ configFile, mode, build: { outDir: out, emptyOutDir: true } });
+  const define = pins ? { __QUORLIN_PINS__: JSON.stringify(pins) } : undefined;
+  await build({ configFile, mode, define, build: { outDir: out, emptyOutDir: true } });
   return out;
 }

@@ -11,18 +11,20 @@ describe('key-value store in IndexedDB', () => {
     const value = JSON.stringify([{ text: 'héllo 👋', n: 1 }]);
     const seen = await page.evaluate(async (v) => {
       const kv = window.__quorlinTest!.platform.kv;
-      await kv.setItem('quorlin.thread.a.b', v);
-      await kv.setItem('quorlin.empty', '');
-      await kv.setItem('quorlin.gone', 'x');
-      await kv.removeItem('quorlin.gone');
-      await kv.removeItem('quorlin.never');
-      return { keys: (await kv.getAllKeys()).sort(), absent: await kv.getItem('quorlin.gone') };
+      await kv.setItem('kvtest.thread.a.b', v);
+      await kv.setItem('kvtest.empty', '');
+      await kv.setItem('kvtest.gone', 'x');
+      await kv.removeItem('kvtest.gone');
+      await kv.removeItem('kvtest.never');
+      // The app starting in the same profile keeps keys of its own beside these.
+      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith('kvtest.')).sort();
+      return { keys, absent: await kv.getItem('kvtest.gone') };
     }, value);
-    expect(seen).toEqual({ keys: ['quorlin.empty', 'quorlin.thread.a.b'], absent: null });
+    expect(seen).toEqual({ keys: ['kvtest.empty', 'kvtest.thread.a.b'], absent: null });
     await reload(page);
     const after = await page.evaluate(async () => {
       const kv = window.__quorlinTest!.platform.kv;
-      return [await kv.getItem('quorlin.thread.a.b'), await kv.getItem('quorlin.empty')];
+      return [await kv.getItem('kvtest.thread.a.b'), await kv.getItem('kvtest.empty')];
     });
     expect(after).toEqual([value, '']);
   });

@@ -45,7 +45,6 @@ export function browserSuite() {
   const context = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
     const c = await browser.newContext({ viewport: { width: 430, height: 932 }, ...options });
     contexts.push(c);
-    await answerDevService(c);
     return c;
   };
 
@@ -53,7 +52,8 @@ export function browserSuite() {
     const page = await (options.context ?? (await context(options.contextOptions))).newPage();
     const problems: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+      // A failed request names no address in its text; the location does.
+      if (m.type() === 'error') problems.push(`console: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`);
     });
     page.on('pageerror', (e) => problems.push(`page: ${e.message}`));
     watched.push({ page, problems });
@@ -65,17 +65,13 @@ export function browserSuite() {
   return { context, open };
 }
 
-/** The development service the app build reaches at start-up (bootstrap and mailbox). */
-export const DEV_SERVICE_URL = 'http://127.0.0.1:8787';
+/** The development service the test build is pinned to (bootstrap and mailbox). */
+export const serviceUrl = (): string => inject('serviceUrl');
 
-/**
- * No development service runs during browser tests; a refused connection would be a console
- * error. It answers a parameter document that does not verify, so the app keeps its built-in settings.
- */
-async function answerDevService(c: BrowserContext): Promise<void> {
-  await c.route(`${DEV_SERVICE_URL}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' }),
-  );
+/** Stops or starts the development service of the global setup; its data and port stay. */
+export async function devService(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(`${inject('serviceControlUrl')}/${action}?token=${inject('serviceControlToken')}`, { method: 'POST' });
+  if (res.status !== 204) throw new Error(`development service ${action}: ${res.status} ${await res.text()}`);
 }
 
 export async function waitForHooks(page: Page): Promise<void> {

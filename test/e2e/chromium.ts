@@ -1,21 +1,10 @@
 // Where Chromium is and how it starts for browser tests.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from '../../scripts/find-executable.js';
 
 /** `CHROMIUM_PATH`, else the first chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
+  const found = env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser'], env);
+  if (found) return found;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
@@ -32,6 +21,8 @@ export function chromiumArgs(isRoot: boolean = process.getuid?.() === 0): string
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // Calls between two pages of this machine go through a relay on 127.0.0.1.
+    '--allow-loopback-in-peer-connection',
   ];
   // The sandbox cannot start as root; anywhere else it stays on.
   if (isRoot) args.push('--no-sandbox');
