@@ -53,3 +53,49 @@ export async function screenshot(page: Page, name: string, options: { fullPage?:
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, ...options });
 }
+
+/** The invite link the profile shows on its new-chat screen; comes back to the chat list. */
+export async function inviteLink(page: Page): Promise<string> {
+  await page.getByTestId('chat-list-new-chat').click();
+  const link = await page.getByTestId('new-chat-link').inputValue();
+  await page.getByTestId('new-chat-screen').getByTestId('app-bar-back').click();
+  await page.getByTestId('chat-list').waitFor();
+  return link;
+}
+
+/** Types and sends a text in the open one-to-one chat. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+  await page.getByTestId('conversation-thread').getByText(text, { exact: true }).waitFor({ timeout: 20000 });
+}
+
+/** The test id of the bubble (in the open thread) whose text is `text`, e.g. "bubble-m1700000000000_1". */
+export async function bubbleOf(page: Page, text: string, timeout = 30000): Promise<string> {
+  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  const body = page.locator('[data-testid^="bubble-"][data-testid$="-text"]').filter({ hasText: exact }).first();
+  await body.waitFor({ timeout });
+  return (await body.getAttribute('data-testid'))!.replace(/-text$/, '');
+}
+
+/** Waits until the tick of an own bubble reads `state` ("Sent", "Delivered", "Read"). */
+export async function waitForTick(page: Page, bubble: string, state: string, timeout = 30000): Promise<void> {
+  await page.locator(`[data-testid="${bubble}-status"][aria-label="${state}"]`).waitFor({ timeout });
+}
+
+/** Holds the pointer down on an element long enough to count as a long press. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** The chat-list row whose text contains `name`; waits for it to appear. */
+export async function chatRow(page: Page, name: string, timeout = 30000) {
+  const row = page.locator('[data-testid^="chat-row-"]', { hasText: name }).first();
+  await row.waitFor({ timeout });
+  return row;
+}
