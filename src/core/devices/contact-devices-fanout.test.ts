@@ -5,6 +5,7 @@ import { useStorePlatform } from '../store/store-fixture.js';
 import type { Conversation } from '../transport/conversation.js';
 import { sessionKey, writeSession } from '../transport/session-store.js';
 import { applyDeviceListFrame } from './contact-devices.js';
+import { contactDeviceToken } from './device-ownership.js';
 import { fanoutTargets, fanoutToPeer, secondaryPeerTargets } from './contact-devices-fanout.js';
 import { makePeerPhone, storeBrowserSession, type PeerPhone } from './contact-devices-fixture.js';
 
@@ -71,7 +72,7 @@ describe('fanoutToPeer', () => {
       if (conv.peerDeviceId === two.deviceId) throw new Error('mailbox said 500');
     };
     expect(await fanoutToPeer(me, contact, BASE, PUB, send, 'Me')).toBe(2);
-    expect(seen).toEqual([one, two, three].map((b) => ({ peer: b.dhPub, device: b.deviceId, name: 'Me' })));
+    expect(seen).toEqual([one, two, three].map((b) => ({ peer: contactDeviceToken(contact, b.dhPub), device: b.deviceId, name: 'Me' })));
     expect(log).toHaveBeenCalledWith(`fanout: peer device ${two.deviceId} skipped (mailbox said 500)`);
     log.mockRestore();
   });

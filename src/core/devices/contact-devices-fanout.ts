@@ -9,10 +9,15 @@ import type { ContactRecord, DeviceEntry } from '../store/records.js';
 import { checkContactId } from '../store/store-io.js';
 import { Conversation } from '../transport/conversation.js';
 import type { MailboxIdentity } from '../transport/mailbox-auth.js';
-import { readSession, sessionKey } from '../transport/session-store.js';
+import { contactDeviceSessionToken, type OwnershipIdentity } from './device-ownership.js';
 
 /** Capability bit of a device that takes fan-out copies. */
 export const CAP_FANOUT = 1;
+
+/** A secondary device to copy to, with the routing token its session is kept under. */
+export interface PeerDeviceTarget extends DeviceEntry {
+  sessionToken: string;
+}
 
 /** The caller's step that writes one frame through a conversation. */
 export type PeerSend = (conversation: Conversation) => Promise<unknown>;
@@ -31,17 +36,20 @@ export function fanoutTargets(contact: ContactRecord): DeviceEntry[] {
 
 /**
  * The contact's devices besides the primary that take fan-out and have a
- * stored session, in list order; none for a contact without a device list.
+ * stored session of the contact's, in list order; none for a contact without
+ * a device list. A device that is the user's own or another contact's gets
+ * nothing, whatever the list says.
  * @throws the at-rest store's failure
  */
-export async function secondaryPeerTargets(identity: { contactId: string }, contact: ContactRecord): Promise<DeviceEntry[]> {
+export async function secondaryPeerTargets(identity: OwnershipIdentity, contact: ContactRecord): Promise<PeerDeviceTarget[]> {
   checkContactId(identity?.contactId);
   const targets = fanoutTargets(contact);
   if (!Array.isArray(contact.devices) || contact.devices.length === 0) return [];
-  const out: DeviceEntry[] = [];
+  const out: PeerDeviceTarget[] = [];
   for (const device of targets) {
     if (device.dhPub === contact.routingToken || (device.caps & CAP_FANOUT) === 0) continue;
-    if ((await readSession(sessionKey(identity.contactId, device.dhPub))) !== '') out.push(device);
+    const sessionToken = await contactDeviceSessionToken(identity, contact, device);
+    if (sessionToken !== null) out.push({ ...device, sessionToken });
   }
   return out;
 }
@@ -52,12 +60,12 @@ export async function secondaryPeerTargets(identity: { contactId: string }, cont
  */
 export function openDeviceConversation(
   identity: MailboxIdentity,
-  device: DeviceEntry,
+  device: PeerDeviceTarget,
   mailboxBase: string,
   mailboxPub: string,
   myName?: string,
 ): Promise<Conversation> {
-  return Conversation.open(identity, { handle: '', routingToken: device.dhPub, deviceId: device.deviceId }, mailboxBase, mailboxPub, myName);
+  return Conversation.open(identity, { handle: '', routingToken: device.sessionToken, deviceId: device.deviceId }, mailboxBase, mailboxPub, myName);
 }
 
 /**

@@ -12,7 +12,7 @@ import type { ContactRecord, DeviceEntry } from '../store/records.js';
 import { checkContactId } from '../store/store-io.js';
 import { appendDeviceNotice } from '../store/threads.js';
 import type { DeviceListFrame } from '../transport/incoming-frames.js';
-import { forgetSession } from './identity.js';
+import { forgetContactDeviceSession, ownDevicesOnly, type OwnershipIdentity } from './device-ownership.js';
 
 /** Why a list was refused. */
 export type DeviceListRejection = 'no-root-key' | 'verify-failed' | 'stale-seq';
@@ -72,9 +72,10 @@ function sameDeviceSet(stored: readonly DeviceEntry[] | undefined, next: readonl
 /**
  * Checks one signed list against the contact's root key and its accepted
  * sequence number.
+ * @param identity when given, entries that name the user's own devices or another contact's are dropped
  * @returns the refusal reason, or the record with the new key, devices and sequence number
  */
-export async function applyDeviceListFrame(contact: ContactRecord, listText: string): Promise<DeviceListFrameOutcome> {
+export async function applyDeviceListFrame(contact: ContactRecord, listText: string, identity?: OwnershipIdentity): Promise<DeviceListFrameOutcome> {
   checkContact(contact);
   const key = await resolveRootSignPub(contact);
   if (key === '') return { ok: false, reason: 'no-root-key' };
@@ -87,7 +88,8 @@ export async function applyDeviceListFrame(contact: ContactRecord, listText: str
   }
   const storedSeq = contact.deviceListSeq;
   if (typeof storedSeq === 'number' && verified.seq <= storedSeq) return { ok: false, reason: 'stale-seq' };
-  const devices = verified.devices.map(({ deviceId, dhPub, caps, isPrimary }) => ({ deviceId, dhPub, caps, isPrimary }));
+  const listed = verified.devices.map(({ deviceId, dhPub, caps, isPrimary }) => ({ deviceId, dhPub, caps, isPrimary }));
+  const devices = identity ? await ownDevicesOnly(identity, contact, listed, key) : listed;
   return {
     ok: true,
     changed: !sameDeviceSet(contact.devices, devices),
@@ -114,13 +116,17 @@ function deltaBetween(before: ContactRecord, after: ContactRecord): DeviceDelta 
  * previous accepted one left; refused lists are skipped.
  * @returns the given record when none was accepted, else the last accepted one, with the delta of the last list that changed the set
  */
-export async function ingestDeviceListFrames(contact: ContactRecord, frames: readonly DeviceListFrame[]): Promise<DeviceListIngestResult> {
+export async function ingestDeviceListFrames(
+  contact: ContactRecord,
+  frames: readonly DeviceListFrame[],
+  identity?: OwnershipIdentity,
+): Promise<DeviceListIngestResult> {
   checkContact(contact);
   if (!Array.isArray(frames)) throw new TypeError('frames must be a list');
   let current = contact;
   let delta: DeviceDelta | undefined;
   for (const frame of frames) {
-    const outcome = await applyDeviceListFrame(current, typeof frame?.dl === 'string' ? frame.dl : '');
+    const outcome = await applyDeviceListFrame(current, typeof frame?.dl === 'string' ? frame.dl : '', identity);
     if (!outcome.ok) continue;
     if (outcome.changed) delta = deltaBetween(current, outcome.contact);
     current = outcome.contact;
@@ -145,21 +151,22 @@ export function deviceNoticeText(contactName: string, delta: Pick<DeviceDelta, '
 }
 
 /**
- * Applies the lists a contact sent: stores the last accepted one, forgets the
- * sessions of removed devices and leaves one notice per sequence number.
+ * Applies the lists a contact sent: stores the last accepted one (naming only
+ * the contact's own devices), forgets the sessions of removed devices kept
+ * under the contact and leaves one notice per sequence number.
  * @param contact the sender's stored record, read just before
  * @returns the delta, or undefined when no list changed the device set
  * @throws the store's failure
  */
 export async function applyContactDeviceLists(
-  identity: { contactId: string },
+  identity: OwnershipIdentity,
   contact: ContactRecord,
   frames: readonly DeviceListFrame[],
 ): Promise<DeviceDelta | undefined> {
   checkContactId(identity?.contactId);
   checkContact(contact);
   if (!Array.isArray(frames) || frames.length === 0) return undefined;
-  const { contact: next, delta } = await ingestDeviceListFrames(contact, frames);
+  const { contact: next, delta } = await ingestDeviceListFrames(contact, frames, identity);
   if (next !== contact) {
     await patchContact(identity.contactId, contact.routingToken, {
       rootSignPub: next.rootSignPub,
@@ -168,7 +175,7 @@ export async function applyContactDeviceLists(
     });
   }
   if (!delta) return undefined;
-  for (const token of delta.removedTokens) await forgetSession(identity.contactId, token);
+  for (const token of delta.removedTokens) await forgetContactDeviceSession(identity, contact, token);
   const text = deviceNoticeText(contact.name, delta);
   if (text !== '') await appendDeviceNotice(identity.contactId, contact.routingToken, delta.seq, text);
   return delta;

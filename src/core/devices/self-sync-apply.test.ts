@@ -158,7 +158,7 @@ describe('copied media', () => {
     expect(await apply(copy({ k: 'voice', id: 'v1', a: 'AAEC', d: 1500, m: 'audio/mp4', sn: 'me' } as WireFrame))).toBe(true);
     const [stored] = await getMessages(ME, BOB);
     expect(stored).toMatchObject({ id: 'v1', mine: true, kind: 'voice', text: '🎤 Voice message', durationMs: 1500, mime: 'audio/mp4' });
-    expect(stored!.blobPath).toMatch(/quorlin-voice\/v1\.m4a$/);
+    expect(stored!.blobPath).toMatch(/quorlin-voice\/[\w~]+\.bob~002dtoken\.v1\.m4a$/);
     expect(await sealedText(stored!.blobPath!)).toMatch(/^v1:/);
     const plain = await decryptMediaToTemp(stored!.blobPath!);
     expect(await files().readFile(plain.path, 'base64')).toBe('AAEC');
@@ -175,7 +175,7 @@ describe('copied media', () => {
     await apply(copy({ k: 'file', id: 'f1', a: 'JVBE', m: 'application/pdf', n: '../../etc/my report.pdf', s: 3 } as WireFrame));
     const [stored] = await getMessages(ME, BOB);
     expect(stored).toMatchObject({ id: 'f1', kind: 'file', text: '📎 my_report.pdf', fileName: 'my_report.pdf', fileSize: 3, mine: true });
-    expect(stored!.filePath).toMatch(/quorlin-files\/f1-my_report\.pdf$/);
+    expect(stored!.filePath).toMatch(/quorlin-files\/[\w~]+\.bob~002dtoken\.f1-my_report\.pdf$/);
   });
 });
 

@@ -7,7 +7,7 @@
 import { upsertContact } from '../store/contacts.js';
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from '../store/display.js';
 import { clampIncomingExpiry } from '../store/expiry.js';
-import { putImageFile, putVoiceFile, storedFileFields } from '../store/media-files.js';
+import { putImageFile, putVoiceFile, storedFileFields, type MediaScope } from '../store/media-files.js';
 import { applyMessageReaction, markMessagesReadByIds } from '../store/message-marks.js';
 import type { StoredMessage } from '../store/records.js';
 import { checkContactId } from '../store/store-io.js';
@@ -42,20 +42,20 @@ async function isOwnBrowser(contactId: string, sender: SelfSyncSender): Promise<
 }
 
 /** The own row of a copied message, its media written first. */
-async function ownRowOf(msg: IncomingMessage, id: string, expiresAt: number | undefined): Promise<StoredMessage> {
+async function ownRowOf(scope: MediaScope, msg: IncomingMessage, id: string, expiresAt: number | undefined): Promise<StoredMessage> {
   const row: StoredMessage = { id, text: '', mine: true, time: Date.now() };
   if (expiresAt !== undefined) row.expiresAt = expiresAt;
   const mime = msg.mime ?? '';
   if (msg.kind === 'voice') {
-    const blobPath = await putVoiceFile(id, msg.audioBase64 ?? '', mime);
+    const blobPath = await putVoiceFile(scope, id, msg.audioBase64 ?? '', mime);
     return { ...row, text: VOICE_PREVIEW, kind: 'voice', durationMs: msg.durationMs ?? 0, mime, blobPath };
   }
   if (msg.kind === 'image') {
-    const imagePath = await putImageFile(id, msg.imageBase64 ?? '', mime);
+    const imagePath = await putImageFile(scope, id, msg.imageBase64 ?? '', mime);
     return { ...row, text: IMAGE_PREVIEW, kind: 'image', mime, width: msg.width ?? 0, height: msg.height ?? 0, imagePath };
   }
   if (msg.kind === 'file') {
-    const fields = await storedFileFields(id, { fileBase64: msg.fileBase64 ?? '', mime, fileName: msg.fileName, fileSize: msg.fileSize ?? 0 });
+    const fields = await storedFileFields(scope, id, { fileBase64: msg.fileBase64 ?? '', mime, fileName: msg.fileName, fileSize: msg.fileSize ?? 0 });
     return { ...row, ...fields };
   }
   const text: StoredMessage = { ...row, text: msg.text };
@@ -111,7 +111,7 @@ export async function applyIncomingSelfSync(contactId: string, selfSync: SelfSyn
     handle: selfSync.contactHandle || undefined,
     name: selfSync.contactName || undefined,
   });
-  const row = await ownRowOf(msg, msg.id || fallbackId(), expiresAt);
+  const row = await ownRowOf({ owner: contactId, thread: token }, msg, msg.id || fallbackId(), expiresAt);
   await appendMessage(contactId, token, row);
   return true;
 }

@@ -3,11 +3,11 @@
  * control goes pairwise through each member's one-to-one conversation, then
  * to that member's secondary devices. Strictly one member after another.
  */
-import { openDeviceConversation, secondaryPeerTargets } from '../devices/contact-devices-fanout.js';
+import { openDeviceConversation, secondaryPeerTargets, type PeerDeviceTarget } from '../devices/contact-devices-fanout.js';
 import type { Identity } from '../devices/identity.js';
 import { getContact } from '../store/contacts.js';
 import { getDisplayName } from '../store/preferences.js';
-import type { DeviceEntry, GroupMember, GroupRecord } from '../store/records.js';
+import type { GroupMember, GroupRecord } from '../store/records.js';
 import type { Conversation } from '../transport/conversation.js';
 import { sharedConv } from '../transport/registry.js';
 import { ensureMemberContact } from './roster.js';
@@ -33,7 +33,7 @@ async function sendToSecondaries(
   myName: string,
 ): Promise<void> {
   const tag = `group fanout: ${member.routingToken.slice(0, 8)}`;
-  let targets: DeviceEntry[];
+  let targets: PeerDeviceTarget[];
   try {
     const contact = await getContact(identity.contactId, member.routingToken);
     if (!contact) return;
