@@ -130,7 +130,7 @@ describe('openStoredFile', () => {
   it('hands a plain copy under the safe name to another app and gives it back after 60000 ms', async () => {
     const opener = new MemoryFileOpener();
     withOpener(opener);
-    const stored = await putDocFile('m1', 'YWJj', 'my report.pdf');
+    const stored = await putDocFile({ owner: 'c1', thread: 'tok' }, 'm1', 'YWJj', 'my report.pdf');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await openStoredFile(stored, '', 'my report.pdf');
     expect(opener.opened).toEqual([{ path: expect.stringMatching(/\/my_report\.pdf$/), mime: 'application/octet-stream', base64: 'YWJj' }]);
@@ -150,14 +150,14 @@ describe('openStoredFile', () => {
     const opener = new MemoryFileOpener();
     opener.failure = new Error(message);
     withOpener(opener);
-    const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
+    const stored = await putDocFile({ owner: 'c1', thread: 'tok' }, 'm1', 'YWJj', 'a.pdf');
     await expect(openStoredFile(stored, 'application/pdf', 'a.pdf')).rejects.toThrow(text);
     expect(await plainFiles()).toEqual([]);
   });
 
   it('without the native openFile fails with the update text and leaves no plain copy', async () => {
     withOpener();
-    const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
+    const stored = await putDocFile({ owner: 'c1', thread: 'tok' }, 'm1', 'YWJj', 'a.pdf');
     await expect(openStoredFile(stored, 'application/pdf', 'a.pdf')).rejects.toThrow('Opening files needs a newer version of Quorlin.');
     expect(await plainFiles()).toEqual([]);
   });
@@ -165,7 +165,7 @@ describe('openStoredFile', () => {
   it('lets a failed decryption through unchanged', async () => {
     const opener = new MemoryFileOpener();
     withOpener(opener);
-    const stored = await putDocFile('m1', 'YWJj', 'a.pdf');
+    const stored = await putDocFile({ owner: 'c1', thread: 'tok' }, 'm1', 'YWJj', 'a.pdf');
     await platform().files.writeFile(stored, 'v1:broken', 'utf8');
     await expect(openStoredFile(stored, 'application/pdf')).rejects.toThrow();
     expect(opener.opened).toEqual([]);

@@ -10,7 +10,7 @@ const player = () => platform().audio.player;
 /** The plain copies that exist now. */
 const copies = async (): Promise<string[]> => readdir(plainDir()).catch(() => []);
 const settle = () => new Promise((r) => setTimeout(r, 20));
-const stored = (id: string) => putVoiceFile(id, 'AAECAw==', VOICE);
+const stored = (id: string) => putVoiceFile({ owner: 'c1', thread: 'tok' }, id, 'AAECAw==', VOICE);
 const VOICE = 'audio/aac';
 
 afterEach(async () => {
@@ -23,7 +23,7 @@ describe('startPlaying', () => {
     const progress: [number, number][] = [];
     await startPlaying(path, (p, d) => progress.push([p, d]));
     const [copy] = await copies();
-    expect(copy).toMatch(/^\d+-m1\.aac$/);
+    expect(copy).toMatch(/^\d+-c1\.tok\.m1\.aac$/);
     expect(player().log).toEqual([`start ${plainDir()}/${copy}`]);
     expect(await platform().files.readFile(`${plainDir()}/${copy}`, 'base64')).toBe('AAECAw==');
     player().report(500, 0);
@@ -71,7 +71,7 @@ describe('startPlaying', () => {
     const now = await copies();
     expect(now).toHaveLength(1);
     expect(now[0]).not.toBe(firstCopy);
-    expect(now[0]).toMatch(/-m2\.aac$/);
+    expect(now[0]).toMatch(/-c1\.tok\.m2\.aac$/);
   });
 
   it('plays a file that is not sealed in place and never deletes it', async () => {

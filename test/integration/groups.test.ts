@@ -104,12 +104,16 @@ describe('a group of three', () => {
     // Roster names follow the names the senders wrote into their group messages.
     expect(await rosterOf(alice, gid)).toEqual(['bob']);
     expect(await rosterOf(bob, gid)).toEqual(['alice']);
+    // Carol, gone, writes to the group anyway: she does not come back.
+    expect(await carol.device.invoke(ac.back, 'send', 'back again', { id: 'c9', gid })).toBe('sent');
+    expect((await drainFrom(alice, ac.there, carol)).groupStored).toEqual([]);
+    expect(await rosterOf(alice, gid)).toEqual(['bob']);
     expect(await sendGroupText(alice, gid, 'just us', 'a2')).toEqual({ sent: [bob.me.contactId], failed: [] });
   });
 });
 
 describe('senders without the right', () => {
-  it('leaves the group alone for controls from a non-member, refuses a stranger and adds a contact that writes to it', async () => {
+  it('leaves the group alone for controls and messages from a non-member, stranger or contact', async () => {
     const [alice, bob, dave] = await start('alice', 'bob', 'dave');
     const ab = await befriend(alice, bob, 'Bob');
     const created = await alice.device.call<CreateGroupResult>(ACTIONS, 'createGroup', alice.me, service().url, service().mailboxPub, {
@@ -141,11 +145,15 @@ describe('senders without the right', () => {
     expect(polled.groups.map((g) => g.op)).toEqual(['name', 'create', 'leave']);
     expect(await group(bob, gid)).toMatchObject({ name: 'Team', members: [expect.objectContaining({ routingToken: alice.me.contactId })] });
 
-    // A group message from a stored contact joins him to the roster, as members added elsewhere do.
+    // A group message from a stored contact who is no member changes nothing, and Bob's next group message skips him.
     expect(await dave.device.invoke(db, 'send', 'hi all', { id: 'd2', gid })).toBe('sent');
     const { groupStored } = await drainFrom(bob, bd, dave);
-    expect(groupStored.map((s) => s.msg.id)).toEqual(['d2']);
-    expect(await rosterOf(bob, gid)).toEqual(['Alice', 'dave']);
+    expect(groupStored).toEqual([]);
+    expect(await rosterOf(bob, gid)).toEqual(['Alice']);
+    expect((await groupRows(bob, gid)).map((m) => m.id)).not.toContain('d2');
+    expect(await sendGroupText(bob, gid, 'members only', 'b9')).toEqual({ sent: [alice.me.contactId], failed: [] });
+    const daveSees = await dave.poll(db);
+    expect(daveSees.messages.map((m) => m.id)).not.toContain('b9');
 
     // A "name" from Alice, a member, still counts.
     await alice.device.call(ACTIONS, 'renameGroup', alice.me, created.group, service().url, service().mailboxPub, 'Core');

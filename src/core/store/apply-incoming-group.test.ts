@@ -49,13 +49,15 @@ describe('storeIncomingGroupMessage', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it('adds a stored contact who is not on the roster and stores the row; a stranger is refused', async () => {
+  it.each([
+    ['a fresh message', {}],
+    ['an expired message', { exp: Date.now() - 1 }],
+  ])('refuses %s from a stored contact who is not on the roster, leaving roster and thread alone', async (_label, fields) => {
     await upsertGroup(ME(), { gid: 'g1', name: 'Team', members: [bob.member] });
-    expect(await storeIncomingGroupMessage(me.identity, ALICE(), msg())).not.toBeNull();
-    expect((await getGroup(ME(), 'g1'))?.members).toEqual([bob.member, alice.member]);
-    const carol = await makePerson('Carol');
-    expect(await storeIncomingGroupMessage(me.identity, carol.identity.contactId, msg({ id: 'm2' }))).toBeNull();
-    expect((await getGroup(ME(), 'g1'))?.members).toHaveLength(2);
+    expect(await storeIncomingGroupMessage(me.identity, ALICE(), msg(fields))).toBeNull();
+    expect((await getGroup(ME(), 'g1'))?.members).toEqual([bob.member]);
+    expect(await rows()).toEqual([]);
+    expect(await storeIncomingGroupMessage(me.identity, bob.identity.contactId, msg({ id: 'm2' }))).not.toBeNull();
   });
 
   it('lets an expired message create the group with its sender but stores no row', async () => {

@@ -1,8 +1,8 @@
 /**
  * Storing incoming group messages and applying the group part of a poll
- * result. A group message may create its group or add its sender to the
- * roster, but only for a sender who is a stored contact, and never for a
- * group the user deleted or left.
+ * result. A group message may create a group not stored yet, but only for a
+ * sender who is a stored contact, and never for a group the user deleted or
+ * left; for a stored group it counts only from a member on its roster.
  */
 import { handleGroupControl } from '../groups/controls.js';
 import { DEFAULT_GROUP_NAME, type RosterIdentity } from '../groups/roster.js';
@@ -44,8 +44,9 @@ export function _fallbackGroupMessageId(senderToken: string, now: number = Date.
 
 /**
  * Stores one incoming group message in its group's thread, first creating
- * the group or adding the sender to its roster when the sender is a stored
- * contact. An expired message may still do either, but stores no row.
+ * the group when it is not stored and the sender is a stored contact. A
+ * message from a sender not on a stored group's roster changes nothing. An
+ * expired message may still create its group, but stores no row.
  * @param senderToken the routing token of the contact whose conversation delivered it
  * @returns the stored row, or null when nothing was stored
  * @throws the store's, the seal's or the file system's failure
@@ -77,9 +78,9 @@ export async function storeIncomingGroupMessage(
     if (!contact || (await isGroupTombstoned(contactId, gid))) return null;
     group = await upsertGroup(contactId, { gid, name: DEFAULT_GROUP_NAME, mine: false, members: [senderEntry()] });
   } else if (!group.members.some((m) => m.routingToken === senderToken)) {
-    if (!contact) return null;
-    group = { ...group, members: [...group.members, senderEntry()] };
-    await patchGroup(contactId, gid, { members: group.members });
+    // Only the group controls change a roster: a message from a non-member
+    // would otherwise enrol anyone who knows the id in the user's later sends.
+    return null;
   }
 
   const expiresAt = clampIncomingExpiry(message.exp);
@@ -93,7 +94,7 @@ export async function storeIncomingGroupMessage(
   if (entry && announced !== '' && announced !== entry.name) {
     await patchGroup(contactId, gid, { members: group.members.map((m) => (m === entry ? { ...m, name: announced } : m)) });
   }
-  const row: StoredMessage = { ...incomingRowHead(id, expiresAt), senderToken, senderName, ...(await incomingRowContent(id, message)) };
+  const row: StoredMessage = { ...incomingRowHead(id, expiresAt), senderToken, senderName, ...(await incomingRowContent({ owner: contactId, thread: groupThreadToken(gid) }, id, message)) };
   await appendGroupMessage(contactId, gid, row, { read: options?.read === true });
   return row;
 }

@@ -9,7 +9,7 @@ import type { IncomingMessage } from '../transport/incoming-frames.js';
 import { checkContactId, checkName } from './store-io.js';
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from './display.js';
 import { clampIncomingExpiry } from './expiry.js';
-import { putImageFile, putVoiceFile, storedFileFields } from './media-files.js';
+import { putImageFile, putVoiceFile, storedFileFields, type MediaScope } from './media-files.js';
 import type { StoredMessage } from './records.js';
 import { appendMessage, hasMessage } from './threads.js';
 
@@ -46,18 +46,22 @@ export function _fallbackMessageId(senderToken: string, now: number = Date.now()
  * The content fields of an incoming row by the message's kind, its media
  * written sealed first; a media kind without its data becomes a text row.
  */
-export async function incomingRowContent(id: string, message: StorableIncoming): Promise<Omit<StoredMessage, 'id' | 'mine' | 'time'>> {
+export async function incomingRowContent(
+  scope: MediaScope,
+  id: string,
+  message: StorableIncoming,
+): Promise<Omit<StoredMessage, 'id' | 'mine' | 'time'>> {
   const mime = typeof message.mime === 'string' ? message.mime : '';
   if (message.kind === 'voice' && message.audioBase64) {
-    const blobPath = await putVoiceFile(id, message.audioBase64, mime);
+    const blobPath = await putVoiceFile(scope, id, message.audioBase64, mime);
     return { text: VOICE_PREVIEW, kind: 'voice', durationMs: message.durationMs ?? 0, mime, blobPath };
   }
   if (message.kind === 'image' && message.imageBase64) {
-    const imagePath = await putImageFile(id, message.imageBase64, mime);
+    const imagePath = await putImageFile(scope, id, message.imageBase64, mime);
     return { text: IMAGE_PREVIEW, kind: 'image', mime, width: message.width ?? 0, height: message.height ?? 0, imagePath };
   }
   if (message.kind === 'file' && message.fileBase64) {
-    return storedFileFields(id, { fileBase64: message.fileBase64, mime, fileName: message.fileName, fileSize: message.fileSize ?? 0 });
+    return storedFileFields(scope, id, { fileBase64: message.fileBase64, mime, fileName: message.fileName, fileSize: message.fileSize ?? 0 });
   }
   const row: Omit<StoredMessage, 'id' | 'mine' | 'time'> = { text: typeof message.text === 'string' ? message.text : '' };
   if (message.replyTo) row.replyTo = message.replyTo;
@@ -98,7 +102,7 @@ export async function storeIncomingMessage(
   const ownId = typeof message.id === 'string' ? message.id : '';
   const id = ownId || _fallbackMessageId(senderToken);
   if (ownId !== '' && (await hasMessage(contactId, senderToken, ownId))) return { status: 'duplicate' };
-  const row: StoredMessage = { ...incomingRowHead(id, expiresAt), ...(await incomingRowContent(id, message)) };
+  const row: StoredMessage = { ...incomingRowHead(id, expiresAt), ...(await incomingRowContent({ owner: contactId, thread: senderToken }, id, message)) };
   await appendMessage(contactId, senderToken, row, { read: options?.read === true });
   return { status: 'stored', message: row };
 }

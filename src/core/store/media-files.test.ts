@@ -29,6 +29,9 @@ beforeEach(() => {
   p = platform();
 });
 
+/** The owner and thread of most files below. */
+const S = { owner: 'c1', thread: 'tok' };
+
 const AUDIO = Buffer.from('fake audio bytes \u0000\u00ff').toString('base64');
 
 /** Every file below the temp root, relative to it. */
@@ -76,7 +79,7 @@ describe('file names', () => {
     ['audio/aac', 'aac'],
     [undefined, 'aac'],
   ])('voice %j is stored as .%s', (mime, ext) => {
-    expect(voiceFilePath('m1_2', mime)).toBe(`${voiceDir()}/m1_2.${ext}`);
+    expect(voiceFilePath(S, 'm1_2', mime)).toBe(`${voiceDir()}/c1.tok.m1_2.${ext}`);
   });
 
   it.each([
@@ -88,21 +91,21 @@ describe('file names', () => {
     ['image/jpeg', 'jpg'],
     [undefined, 'jpg'],
   ])('image %j is stored as .%s', (mime, ext) => {
-    expect(imageFilePath('m1_2', mime)).toBe(`${imageDir()}/m1_2.${ext}`);
+    expect(imageFilePath(S, 'm1_2', mime)).toBe(`${imageDir()}/c1.tok.m1_2.${ext}`);
   });
 
   it('names documents by id and safe file name', () => {
-    expect(docFilePath('m1_2', 'my report.pdf')).toBe(`${fileDir()}/m1_2-my_report.pdf`);
-    expect(docFilePath('m1_2')).toBe(`${fileDir()}/m1_2-document`);
+    expect(docFilePath(S, 'm1_2', 'my report.pdf')).toBe(`${fileDir()}/c1.tok.m1_2-my_report.pdf`);
+    expect(docFilePath(S, 'm1_2')).toBe(`${fileDir()}/c1.tok.m1_2-document`);
   });
 
   const hostileIds = ['../x', '..\\x', 'a/b', '', '.', '..', '%2e%2e', '/etc/passwd', 'a\u0000b', '日本語', '😀', 'a-b', 'a_b', 'a~002fb', 'A/../../..'];
 
   it.each(hostileIds)('id %j stays inside every media folder', async (id) => {
     const written = [
-      await putVoiceFile(id, AUDIO, 'audio/mp4'),
-      await putImageFile(id, AUDIO, 'image/png'),
-      await putDocFile(id, AUDIO, '../../x.pdf'),
+      await putVoiceFile(S, id, AUDIO, 'audio/mp4'),
+      await putImageFile(S, id, AUDIO, 'image/png'),
+      await putDocFile(S, id, AUDIO, '../../x.pdf'),
     ];
     expect(written.map((f) => dirname(resolve(f)))).toEqual([voiceDir(), imageDir(), fileDir()].map((d) => resolve(d)));
     for (const f of written) {
@@ -114,25 +117,41 @@ describe('file names', () => {
   });
 
   it('keeps every id apart', () => {
-    for (const path of [voiceFilePath, imageFilePath, docFilePath]) {
-      const names = hostileIds.map((id) => path(id, undefined));
+    for (const path of [voiceFilePath, imageFilePath, docFilePath] as const) {
+      const names = hostileIds.map((id) => path(S, id, undefined));
       expect(new Set(names).size).toBe(hostileIds.length);
     }
   });
 
   it('keeps id and document name apart', () => {
-    expect(docFilePath('a-b', 'c')).not.toBe(docFilePath('a', 'b-c'));
+    expect(docFilePath(S, 'a-b', 'c')).not.toBe(docFilePath(S, 'a', 'b-c'));
+  });
+
+  it('keeps the same id of two threads or two owners apart, however their names are cut', () => {
+    const scopes = [S, { owner: 'c1', thread: 'grp.g1' }, { owner: 'c2', thread: 'tok' }, { owner: 'a', thread: 'b.c' }, { owner: 'a.b', thread: 'c' }];
+    for (const path of [voiceFilePath, imageFilePath, docFilePath] as const) {
+      expect(new Set(scopes.map((scope) => path(scope, 'm1', undefined))).size).toBe(scopes.length);
+    }
+  });
+
+  it.each([
+    ['no scope', null],
+    ['an empty owner', { owner: '', thread: 'tok' }],
+    ['an empty thread', { owner: 'c1', thread: '' }],
+  ])('refuses %s', async (_label, scope) => {
+    expect(() => voiceFilePath(scope as unknown as typeof S, 'm1')).toThrow(TypeError);
+    await expect(putImageFile(scope as unknown as typeof S, 'm1', AUDIO, 'image/png')).rejects.toThrow(TypeError);
   });
 
   it('refuses an id that is not a text', () => {
-    expect(() => voiceFilePath(7 as unknown as string)).toThrow(TypeError);
+    expect(() => voiceFilePath(S, 7 as unknown as string)).toThrow(TypeError);
   });
 });
 
 describe('sealed files', () => {
   it('writes the base64 sealed, replacing an earlier file', async () => {
-    await putVoiceFile('m1', 'b2xk', 'audio/mp4');
-    const path = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    await putVoiceFile(S, 'm1', 'b2xk', 'audio/mp4');
+    const path = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
     const text = await readFile(path, 'utf8');
     expect(text.startsWith('v1:')).toBe(true);
     expect(text).not.toContain(AUDIO);
@@ -146,20 +165,20 @@ describe('sealed files', () => {
   });
 
   it('fails with the at-rest error and writes no file when the key is gone', async () => {
-    await putVoiceFile('m0', AUDIO, 'audio/mp4');
+    await putVoiceFile(S, 'm0', AUDIO, 'audio/mp4');
     _resetAtRestKeyCache();
     p.secureStore.vanish('quorlin.securestore.key.v1');
-    await expect(putImageFile('m1', AUDIO, 'image/png')).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
-    expect(await p.files.exists(imageFilePath('m1', 'image/png'))).toBe(false);
+    await expect(putImageFile(S, 'm1', AUDIO, 'image/png')).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
+    expect(await p.files.exists(imageFilePath(S, 'm1', 'image/png'))).toBe(false);
   });
 
   it('builds the file fields of a document row', async () => {
-    const fields = await storedFileFields('m9', { fileBase64: AUDIO, mime: 'application/pdf', fileName: '../Tax 2024.pdf', fileSize: 21 });
+    const fields = await storedFileFields(S, 'm9', { fileBase64: AUDIO, mime: 'application/pdf', fileName: '../Tax 2024.pdf', fileSize: 21 });
     expect(fields).toEqual({
       text: '📎 Tax_2024.pdf',
       kind: 'file',
       mime: 'application/pdf',
-      filePath: `${fileDir()}/m9-Tax_2024.pdf`,
+      filePath: `${fileDir()}/c1.tok.m9-Tax_2024.pdf`,
       fileName: 'Tax_2024.pdf',
       fileSize: 21,
     });
@@ -167,7 +186,7 @@ describe('sealed files', () => {
   });
 
   it('names a document without name or content "document" and seals the empty text', async () => {
-    const fields = await storedFileFields('m9', { mime: 'text/plain', fileSize: 0 });
+    const fields = await storedFileFields(S, 'm9', { mime: 'text/plain', fileSize: 0 });
     expect(fields.fileName).toBe('document');
     expect(fields.text).toBe('📎 document');
     expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'))).toBe('');
@@ -176,12 +195,12 @@ describe('sealed files', () => {
 
 describe('plain copies', () => {
   it('copies a sealed file under a new number and gives it back', async () => {
-    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const sealedPath = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
     const copy = await decryptMediaToTemp(sealedPath);
     expect(copy.temp).toBe(true);
     expect(copy.dir).toBeUndefined();
     expect(dirname(copy.path)).toBe(plainDir());
-    expect(copy.path).toMatch(/\/\d+-m1\.m4a$/);
+    expect(copy.path).toMatch(/\/\d+-c1\.tok\.m1\.m4a$/);
     expect((await readFile(copy.path)).toString('base64')).toBe(AUDIO);
     await releaseDecryptedMedia(copy);
     expect(await p.files.exists(copy.path)).toBe(false);
@@ -189,7 +208,7 @@ describe('plain copies', () => {
   });
 
   it('gives two copies of one file different numbers; both live until given back', async () => {
-    const sealedPath = await putImageFile('m1', AUDIO, 'image/jpeg');
+    const sealedPath = await putImageFile(S, 'm1', AUDIO, 'image/jpeg');
     const a = await decryptMediaToTemp(sealedPath);
     const b = await decryptMediaToTemp(sealedPath);
     expect(a.path).not.toBe(b.path);
@@ -210,7 +229,7 @@ describe('plain copies', () => {
     ['..', 'document'],
     [`${'y'.repeat(90)}.pdf`, 'y'.repeat(80)],
   ])('hands a document over as %j in a folder of its own', async (realName, shown) => {
-    const sealedPath = await putDocFile('m2', AUDIO, 'x.pdf');
+    const sealedPath = await putDocFile(S, 'm2', AUDIO, 'x.pdf');
     const copy = await decryptMediaToTemp(sealedPath, realName);
     expect(copy.temp).toBe(true);
     expect(copy.dir).toMatch(new RegExp(`^${plainDir()}/\\d+$`));
@@ -236,14 +255,14 @@ describe('plain copies', () => {
   });
 
   it('fails with the at-rest error when the seal cannot be opened', async () => {
-    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const sealedPath = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
     _resetAtRestKeyCache();
     p.secureStore.vanish('quorlin.securestore.key.v1');
     await expect(decryptMediaToTemp(sealedPath)).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
   });
 
   it('never deletes outside the plain folder when given back', async () => {
-    const sealedPath = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const sealedPath = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
     await releaseDecryptedMedia({ path: sealedPath, temp: true, dir: p.files.documentDir });
     await releaseDecryptedMedia({ path: `${plainDir()}/../../documents/quorlin-voice/m1.m4a`, temp: true });
     expect(await p.files.exists(sealedPath)).toBe(true);
@@ -259,8 +278,8 @@ describe('plain copies', () => {
 
 describe('unlinkBlob', () => {
   it('deletes one media file', async () => {
-    const path = await putImageFile('m1', AUDIO, 'image/png');
-    const other = await putImageFile('m2', AUDIO, 'image/png');
+    const path = await putImageFile(S, 'm1', AUDIO, 'image/png');
+    const other = await putImageFile(S, 'm2', AUDIO, 'image/png');
     await unlinkBlob(path);
     expect(await p.files.exists(path)).toBe(false);
     expect(await p.files.exists(other)).toBe(true);
@@ -273,14 +292,14 @@ describe('unlinkBlob', () => {
     ['a path that climbs out', 'VOICE_DIR/../quorlin-images'],
     ['a path outside the media folders', 'DOC_DIR'],
   ])('leaves %s alone and never fails', async (_label, raw) => {
-    const kept = await putImageFile('m1', AUDIO, 'image/png');
+    const kept = await putImageFile(S, 'm1', AUDIO, 'image/png');
     const path = raw.replace('VOICE_DIR', voiceDir()).replace('DOC_DIR', p.files.documentDir);
     await expect(unlinkBlob(path)).resolves.toBeUndefined();
     expect(await p.files.exists(kept)).toBe(true);
   });
 
   it('never fails when deleting fails', async () => {
-    const path = await putVoiceFile('m1', AUDIO, 'audio/mp4');
+    const path = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
     p.files.deletePath = async () => {
       throw new Error('busy');
     };

@@ -1,6 +1,7 @@
 /**
  * Media files: every voice note, photo and document is a file of its own in
- * the document folder, sealed at rest; rows hold its path. Screens that play,
+ * the document folder, sealed at rest, named by owner, thread and message id;
+ * rows hold its path, so files stored under older names stay readable. Screens that play,
  * show or hand over a medium take a plain copy in the cache folder and give it
  * back when done.
  */
@@ -16,6 +17,16 @@ export interface DecryptedMedia {
   temp: boolean;
   /** The copy's own folder, when it has one. */
   dir?: string;
+}
+
+/**
+ * Whose medium a file holds: the owner's contact id and the thread token.
+ * Both are part of every file name, so a message id that a peer repeats in
+ * another chat can never reach that chat's file.
+ */
+export interface MediaScope {
+  owner: string;
+  thread: string;
 }
 
 /** What a document row needs to store its file. */
@@ -100,19 +111,31 @@ const IMAGE_EXT = [
   ['heif', 'heic'],
 ] as const;
 
-/** The sealed voice file of a message. */
-export function voiceFilePath(id: string, mime?: string): string {
-  return `${voiceDir()}/${idStem(id)}.${extension(mime, VOICE_EXT, 'aac')}`;
+function checkScope(scope: MediaScope): void {
+  if (typeof scope !== 'object' || scope === null) throw new TypeError('scope must be an object');
+  if (typeof scope.owner !== 'string' || scope.owner === '') throw new TypeError('scope.owner must be a non-empty string');
+  if (typeof scope.thread !== 'string' || scope.thread === '') throw new TypeError('scope.thread must be a non-empty string');
 }
 
-/** The sealed image file of a message. */
-export function imageFilePath(id: string, mime?: string): string {
-  return `${imageDir()}/${idStem(id)}.${extension(mime, IMAGE_EXT, 'jpg')}`;
+/** Owner, thread and id joined by "."; no stem holds a ".", so two triples never share a stem. */
+function scopedStem(scope: MediaScope, id: string): string {
+  checkScope(scope);
+  return `${idStem(scope.owner)}.${idStem(scope.thread)}.${idStem(id)}`;
 }
 
-/** The sealed document file of a message; the id part holds no "-", so id and name stay apart. */
-export function docFilePath(id: string, name?: string): string {
-  return `${fileDir()}/${idStem(id)}-${safeFileName(name || DEFAULT_NAME)}`;
+/** The sealed voice file of a message of one thread. */
+export function voiceFilePath(scope: MediaScope, id: string, mime?: string): string {
+  return `${voiceDir()}/${scopedStem(scope, id)}.${extension(mime, VOICE_EXT, 'aac')}`;
+}
+
+/** The sealed image file of a message of one thread. */
+export function imageFilePath(scope: MediaScope, id: string, mime?: string): string {
+  return `${imageDir()}/${scopedStem(scope, id)}.${extension(mime, IMAGE_EXT, 'jpg')}`;
+}
+
+/** The sealed document file of a message of one thread; the stem holds no "-", so it and the name stay apart. */
+export function docFilePath(scope: MediaScope, id: string, name?: string): string {
+  return `${fileDir()}/${scopedStem(scope, id)}-${safeFileName(name || DEFAULT_NAME)}`;
 }
 
 /** Seals a medium's base64 text for storage. */
@@ -131,29 +154,29 @@ async function putSealed(dir: string, path: string, base64: string): Promise<str
 }
 
 /** Seals and writes a voice note, replacing any file of that name; answers its path. */
-export function putVoiceFile(id: string, base64: string, mime: string): Promise<string> {
-  return putSealed(voiceDir(), voiceFilePath(id, mime), base64);
+export async function putVoiceFile(scope: MediaScope, id: string, base64: string, mime: string): Promise<string> {
+  return putSealed(voiceDir(), voiceFilePath(scope, id, mime), base64);
 }
 
 /** Seals and writes a photo, replacing any file of that name; answers its path. */
-export function putImageFile(id: string, base64: string, mime: string): Promise<string> {
-  return putSealed(imageDir(), imageFilePath(id, mime), base64);
+export async function putImageFile(scope: MediaScope, id: string, base64: string, mime: string): Promise<string> {
+  return putSealed(imageDir(), imageFilePath(scope, id, mime), base64);
 }
 
 /** Seals and writes a document, replacing any file of that name; answers its path. */
-export function putDocFile(id: string, base64: string, name: string): Promise<string> {
-  return putSealed(fileDir(), docFilePath(id, name), base64);
+export async function putDocFile(scope: MediaScope, id: string, base64: string, name: string): Promise<string> {
+  return putSealed(fileDir(), docFilePath(scope, id, name), base64);
 }
 
 /** Writes a document's sealed file and answers the file fields of its row. */
-export async function storedFileFields(id: string, input: StoredFileInput): Promise<StoredFileFields> {
+export async function storedFileFields(scope: MediaScope, id: string, input: StoredFileInput): Promise<StoredFileFields> {
   if (typeof input !== 'object' || input === null) throw new TypeError('input must be an object');
   const name = safeFileName(input.fileName || DEFAULT_NAME);
   return {
     text: `${FILE_PREVIEW_PREFIX} ${name}`,
     kind: 'file',
     mime: input.mime,
-    filePath: await putDocFile(id, input.fileBase64 ?? '', name),
+    filePath: await putDocFile(scope, id, input.fileBase64 ?? '', name),
     fileName: name,
     fileSize: input.fileSize,
   };

@@ -50,7 +50,7 @@ export const row = (id: string, fields: Partial<StoredMessage> = {}): StoredMess
 
 /** A voice row and an image row whose sealed files exist. */
 export async function mediaRows(idPrefix: string): Promise<StoredMessage[]> {
-  const blobPath = await putVoiceFile(`${idPrefix}v`, 'AAAA', 'audio/mp4');
-  const imagePath = await putImageFile(`${idPrefix}i`, 'AAAA', 'image/png');
+  const blobPath = await putVoiceFile({ owner: 'c1', thread: 'tok' }, `${idPrefix}v`, 'AAAA', 'audio/mp4');
+  const imagePath = await putImageFile({ owner: 'c1', thread: 'tok' }, `${idPrefix}i`, 'AAAA', 'image/png');
   return [row(`${idPrefix}v`, { kind: 'voice', blobPath, mime: 'audio/mp4', durationMs: 1 }), row(`${idPrefix}i`, { kind: 'image', imagePath, mime: 'image/png', width: 1, height: 1 })];
 }

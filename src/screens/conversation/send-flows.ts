@@ -7,7 +7,7 @@ import { fanoutToPeer } from '../../core/devices/contact-devices-fanout.js';
 import type { Identity } from '../../core/devices/identity.js';
 import { fanoutToSelf } from '../../core/devices/self-sync.js';
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from '../../core/store/display.js';
-import { putImageFile, putVoiceFile, storedFileFields } from '../../core/store/media-files.js';
+import { putImageFile, putVoiceFile, storedFileFields, type MediaScope } from '../../core/store/media-files.js';
 import { editMessage } from '../../core/store/message-edits.js';
 import { applyMessageReaction, markMsgFailed, setMessagePreview, setMsgStates } from '../../core/store/message-marks.js';
 import { effectiveTTL, getDefaultTTL, getDisplayName, getLinkPreviewsEnabled } from '../../core/store/preferences.js';
@@ -158,6 +158,9 @@ async function sendMedia(
   }
 }
 
+/** Where the chat's media files go. */
+const chatScope = (ctx: DirectSendContext): MediaScope => ({ owner: ctx.identity.contactId, thread: ctx.token });
+
 /** The voice flow. */
 export async function sendVoice(ctx: DirectSendContext, voice: VoiceRecording): Promise<void> {
   if (!ctx.conversation) return;
@@ -170,7 +173,7 @@ export async function sendVoice(ctx: DirectSendContext, voice: VoiceRecording): 
     ctx,
     async (id, time, expiresAt) => ({
       id, text: VOICE_PREVIEW, mine: true, time, kind: 'voice', durationMs, mime,
-      blobPath: await putVoiceFile(id, base64, mime), expiresAt, state: 'sent',
+      blobPath: await putVoiceFile(chatScope(ctx), id, base64, mime), expiresAt, state: 'sent',
     }),
     (c, id, expiresAt) => c.sendVoice({ id, audioBase64: base64, durationMs, mime, expiresAt }),
     (id, exp, sn) => ({ k: 'voice', id, a: base64, d: durationMs, m: mime, exp, sn }) as WireFrame,
@@ -189,7 +192,7 @@ export async function sendImage(ctx: DirectSendContext, image: PickedImage): Pro
     ctx,
     async (id, time, expiresAt) => ({
       id, text: IMAGE_PREVIEW, mine: true, time, kind: 'image', mime, width, height,
-      imagePath: await putImageFile(id, base64, mime), expiresAt, state: 'sent',
+      imagePath: await putImageFile(chatScope(ctx), id, base64, mime), expiresAt, state: 'sent',
     }),
     (c, id, expiresAt) => c.sendImage({ id, imageBase64: base64, mime, width, height, expiresAt }),
     (id, exp, sn) => ({ k: 'image', id, a: base64, m: mime, w: width, h: height, exp, sn }) as WireFrame,
@@ -207,7 +210,7 @@ export async function sendFile(ctx: DirectSendContext, doc: PickedDocument): Pro
   await sendMedia(
     ctx,
     async (id, time, expiresAt) => ({
-      ...(await storedFileFields(id, { fileBase64: base64, mime, fileName: name, fileSize: size })),
+      ...(await storedFileFields(chatScope(ctx), id, { fileBase64: base64, mime, fileName: name, fileSize: size })),
       id, mine: true, time, expiresAt, state: 'sent',
     }),
     (c, id, expiresAt) => c.sendFile({ id, fileBase64: base64, mime, name, size, expiresAt }),

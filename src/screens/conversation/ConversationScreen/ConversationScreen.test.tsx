@@ -399,7 +399,7 @@ describe('voice rows', () => {
   it('stops the first voice message when a second plays, and the end of an incoming one drops its "Unlistened" label', async () => {
     await contact(PEER);
     for (const id of ['v1', 'v2']) {
-      const blobPath = await putVoiceFile(id, 'AAAA', 'audio/aac');
+      const blobPath = await putVoiceFile({ owner: 'c1', thread: 'tok' }, id, 'AAAA', 'audio/aac');
       await appendMessage(me.contactId, PEER, row(id, { kind: 'voice', text: '🎤 Voice message', blobPath, durationMs: 1000, mime: 'audio/aac' }));
     }
     await mount();

@@ -6,7 +6,7 @@
 import type { Identity } from '../../../core/devices/identity.js';
 import { fanoutToGroup, type GroupSend } from '../../../core/groups/fanout.js';
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from '../../../core/store/display.js';
-import { putImageFile, putVoiceFile, storedFileFields } from '../../../core/store/media-files.js';
+import { putImageFile, putVoiceFile, storedFileFields, type MediaScope } from '../../../core/store/media-files.js';
 import { setMessagePreview } from '../../../core/store/message-marks.js';
 import { effectiveTTL, getLinkPreviewsEnabled } from '../../../core/store/preferences.js';
 import { groupThreadToken, type GroupRecord, type ReplyPreview, type StoredMessage } from '../../../core/store/records.js';
@@ -106,6 +106,9 @@ export function sendGroupText(ctx: GroupSendContext, raw: string, replyTo: Reply
   });
 }
 
+/** Where the group's media files go. */
+const groupScope = (ctx: GroupSendContext, group: GroupRecord): MediaScope => ({ owner: ctx.identity.contactId, thread: groupThreadToken(group.gid) });
+
 /** Sends a finished recording; one too long for a frame is refused and stored nowhere. */
 export function sendGroupVoice(ctx: GroupSendContext, voice: VoiceRecording): Promise<void> {
   const group = ctx.group;
@@ -116,7 +119,7 @@ export function sendGroupVoice(ctx: GroupSendContext, voice: VoiceRecording): Pr
   }
   return quietly(async () => {
     const { id, time, expiresAt } = await stamp(ctx, group);
-    const blobPath = await putVoiceFile(id, voice.base64, voice.mime);
+    const blobPath = await putVoiceFile(groupScope(ctx, group), id, voice.base64, voice.mime);
     const row: StoredMessage = { id, text: VOICE_PREVIEW, mine: true, time, kind: 'voice', durationMs: voice.durationMs, mime: voice.mime, blobPath, expiresAt, state: 'sent' };
     const frame = { id, audioBase64: voice.base64, durationMs: voice.durationMs, mime: voice.mime, expiresAt, gid: group.gid };
     await deliver(ctx, group, row, (conv) => conv.sendVoice(frame), VOICE_UNREACHED);
@@ -133,7 +136,7 @@ export function sendGroupImage(ctx: GroupSendContext, image: PickedImage): Promi
   }
   return quietly(async () => {
     const { id, time, expiresAt } = await stamp(ctx, group);
-    const imagePath = await putImageFile(id, image.base64, image.mime);
+    const imagePath = await putImageFile(groupScope(ctx, group), id, image.base64, image.mime);
     const { mime, width, height } = image;
     const row: StoredMessage = { id, text: IMAGE_PREVIEW, mine: true, time, kind: 'image', mime, width, height, imagePath, expiresAt, state: 'sent' };
     const frame = { id, imageBase64: image.base64, mime, width, height, expiresAt, gid: group.gid };
@@ -151,7 +154,7 @@ export function sendGroupFile(ctx: GroupSendContext, doc: PickedDocument): Promi
   }
   return quietly(async () => {
     const { id, time, expiresAt } = await stamp(ctx, group);
-    const fields = await storedFileFields(id, { fileBase64: doc.base64, mime: doc.mime, fileName: doc.name, fileSize: doc.size });
+    const fields = await storedFileFields(groupScope(ctx, group), id, { fileBase64: doc.base64, mime: doc.mime, fileName: doc.name, fileSize: doc.size });
     const row: StoredMessage = { ...fields, id, mine: true, time, expiresAt, state: 'sent' };
     const frame = { id, fileBase64: doc.base64, mime: doc.mime, name: doc.name, size: doc.size, expiresAt, gid: group.gid };
     await deliver(ctx, group, row, (conv) => conv.sendFile(frame), FILE_UNREACHED);
