@@ -102,8 +102,6 @@ describe('foregroundSync', () => {
       messages: [{ id: 'x', kind: 'text', text: 'not applied here', exp: 0 }],
     };
     const opened: string[] = [];
-    const closed: number[] = [];
-    withNative(env().engine, { closeSession: async (id: number) => JSON.stringify({ ok: closed.push(id) > 0 }) });
     vi.mocked(Conversation.open).mockImplementation(async (_id, peer) => {
       opened.push(peer.routingToken);
       if (peer.routingToken === 'keyBad') throw new Error('session broken');
@@ -111,7 +109,6 @@ describe('foregroundSync', () => {
     });
     expect(await foregroundSync(settings())).toBe(true);
     expect(opened).toEqual(['keyBad', 'keyGood']);
-    expect(closed).toEqual([42]);
     expect((await getMessages(me.contactId, 'tokA')).map((m) => [m.id, m.text, m.mine])).toEqual([['m1', 'from the browser', true]]);
   });
 });

@@ -9,7 +9,6 @@ import type { ContactPartial, ContactRecord } from '../core/store/records.js';
 import { getDisplayName } from '../core/store/preferences.js';
 import { now } from '../core/transport/clock.js';
 import { Conversation } from '../core/transport/conversation.js';
-import { native } from '../native/index.js';
 
 /** The identity and mailbox settings one applier run works with. */
 export interface ApplyContext {
@@ -43,10 +42,9 @@ export async function upsertSender(
 }
 
 /**
- * Opens a short-lived conversation on the stored session of `sender`, runs
- * `step` with it and frees its native session afterwards; the state the step
- * advanced is already stored, and a tick every few seconds would otherwise
- * pile up open sessions in the native module.
+ * Opens a short-lived conversation on the stored session of `sender` and runs
+ * `step` with it; the conversation works on the process's one live session
+ * of that peer, which the session cache closes when it is no longer used.
  * @throws the open's or the step's failure
  */
 export async function withFreshConversation<T>(
@@ -62,11 +60,7 @@ export async function withFreshConversation<T>(
     ctx.mailboxPub,
     myName,
   );
-  try {
-    return await step(conv);
-  } finally {
-    await native.closeSession(conv.sessionId).catch(() => undefined);
-  }
+  return step(conv);
 }
 
 /** Sends the "d" receipt for one item id; failures are ignored. */

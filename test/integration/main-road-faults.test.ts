@@ -160,14 +160,14 @@ describe('polls when the mailbox misbehaves', () => {
     expect(ids(await p.bob.poll(p.b))).toEqual(['m1']);
   });
 
-  it('delivers once when the acknowledgement is lost: the copy that comes back is eaten as raced', async () => {
+  it('delivers once when the acknowledgement is lost: the copy that comes back is acknowledged unopened', async () => {
     const p = await pair();
     await aliceSends(p, 'm1');
     await p.bob.device.setHttpRules([{ method: 'DELETE', path: '^/v1/mailbox/', status: 503, times: 1 }]);
     expect(ids(await p.bob.poll(p.b))).toEqual(['m1']);
     const again = await p.bob.poll(p.b);
     expect(ids(again)).toEqual([]);
-    expect((await p.bob.logLines('poll:')).at(-1)).toMatch(/→ 0 msg, 0 call, 0 rcpt, 1 raced-EATEN, 0 kept$/);
+    expect((await p.bob.logLines('poll:')).at(-1)).toMatch(/→ 0 msg, 0 call, 0 rcpt, 0 raced-EATEN, 0 kept$/);
     expect(await p.bob.mailboxIds()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { setNowSource } from './clock.js';
 import { Conversation } from './conversation.js';
 import type { MailboxIdentity } from './mailbox-auth.js';
 import { outboxKey } from './outbox.js';
+import { _liveSessionCount, closeAllSessions, MAX_LIVE_SESSIONS, replaceSession } from './session-cache.js';
 import { sessionKey } from './session-store.js';
 
 const BASE = 'http://127.0.0.1:9';
@@ -19,6 +20,11 @@ let peer: { routingToken: string; deviceId: string; handle: string };
 let requests: { method: string; path: string; body?: string }[];
 let depositAnswer: () => Response | Promise<Response>;
 let lines: string[];
+let opens: number;
+let peerSecret: string;
+
+/** The peer's identity secret, for opening what was sealed to it. */
+const loadPeer = async () => ({ secret: peerSecret });
 
 beforeEach(async () => {
   requests = [];
@@ -37,6 +43,11 @@ beforeEach(async () => {
   me = JSON.parse(await engine.newIdentity()) as MailboxIdentity;
   const other = JSON.parse(await engine.newIdentity());
   peer = { routingToken: other.contactId, deviceId: other.deviceId, handle: other.handle };
+  peerSecret = other.secret;
+  await closeAllSessions();
+  opens = 0;
+  const openSession = engine.openSession.bind(engine);
+  engine.openSession = async (...args) => ((opens += 1), openSession(...args));
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((text: string) => void lines.push(text));
 });
@@ -142,6 +153,61 @@ describe('sealing', () => {
     const conv = await Conversation.open(me, peer, BASE, PUB);
     const contact = { routingToken: 't', deviceId: 'd', handle: '', name: '' };
     expect(await conv.sendSelfSync(contact, 'QRLN1{}', { queueOnFailure: true, msgId: 'm9' })).toBe('queued');
+  });
+});
+
+describe('the one live session', () => {
+  it('gives concurrent senders on one peer distinct ratchet steps, all of which the peer opens', async () => {
+    const peerEngine = createQuorlinEngine();
+    const other = await loadPeer();
+    await (await Conversation.open(me, peer, BASE, PUB)).send('first', { id: 'm0' });
+    const [one, two] = await Promise.all([
+      Conversation.open(me, { ...peer, handle: '' }, BASE, PUB),
+      Conversation.open(me, { ...peer, handle: '' }, BASE, PUB),
+    ]);
+    await Promise.all(
+      Array.from({ length: 5 }, (_, i) => [one.send(`one-${i}`, { id: `a${i}` }), two.sendReceipt('d', [`b${i}`])]).flat(),
+    );
+    const sealed = deposits().map((d) => atob(JSON.parse(d.body!).ciphertext as string));
+    expect(new Set(sealed).size).toBe(11);
+    const opened = JSON.parse(await peerEngine.openInbound(other.secret, sealed[0]!)) as { id: number };
+    const texts: string[] = [];
+    for (const envelope of sealed.slice(1)) {
+      const answer = JSON.parse(await peerEngine.decrypt(opened.id, envelope)) as { text?: string; error?: string };
+      expect(answer.error).toBeUndefined();
+      texts.push(answer.text!);
+    }
+    expect(texts.filter((t) => t.includes('"k":"text"'))).toHaveLength(5);
+    expect(opens).toBe(1);
+  });
+
+  it('reopens from the store when another writer replaced the session', async () => {
+    const conv = await Conversation.open(me, peer, BASE, PUB);
+    await conv.send('one', { id: 'm1' });
+    const first = await secureGet(conv.sessionKey);
+    // Another writer (a first contact) stores a session of its own start.
+    const other = JSON.parse(await engine.openSession(me.secret, peer.handle, '')) as { id: number };
+    const replaced = JSON.parse(await engine.encrypt(other.id, 'QRLN1{}')) as { session: string };
+    await replaceSession(conv.sessionKey, replaced.session);
+    const before = opens;
+    await conv.send('two', { id: 'm2' });
+    expect(opens).toBe(before + 1);
+    const stored = JSON.parse((await secureGet(conv.sessionKey))!) as { current: { base: string } };
+    expect(stored.current.base).toBe((JSON.parse(replaced.session) as { current: { base: string } }).current.base);
+    expect(stored.current.base).not.toBe((JSON.parse(first!) as { current: { base: string } }).current.base);
+  });
+
+  it('closes the least recently used handles beyond the cap', async () => {
+    const closed: number[] = [];
+    const close = engine.closeSession.bind(engine);
+    engine.closeSession = async (id) => (closed.push(id), close(id));
+    for (let i = 0; i < MAX_LIVE_SESSIONS + 3; i++) {
+      const other = JSON.parse(await engine.newIdentity());
+      await Conversation.open(me, { routingToken: other.contactId, deviceId: '', handle: other.handle }, BASE, PUB);
+    }
+    await new Promise((r) => setTimeout(r, 5));
+    expect(_liveSessionCount()).toBe(MAX_LIVE_SESSIONS);
+    expect(closed.length).toBeGreaterThanOrEqual(3);
   });
 });
 
@@ -259,16 +325,39 @@ describe('polling', () => {
     await expect(conv.poll()).rejects.toThrow(message);
   });
 
-  it('fails without acknowledging when the module answers no JSON, keeping states stored before', async () => {
+  it('ends the loop at an answer that is no JSON, keeping and acknowledging what it opened before', async () => {
     answers = new Map();
     engine.decrypt = async (_id, bytes) => (bytes === 'env0' ? JSON.stringify({ session: 'FIRST', text: 'x' }) : 'not json');
     platform.http.fetch = createFetchHttp(async (url, init) => {
-      requests.push({ method: init?.method ?? 'GET', path: new URL(url).pathname });
+      requests.push({ method: init?.method ?? 'GET', path: new URL(url).pathname, body: init?.body as string | undefined });
+      if (init?.method === 'DELETE') return new Response('{}', { status: 200 });
       return new Response(JSON.stringify({ envelopes: [{ id: 'e1', ciphertext: b64('env0') }, { id: 'e2', ciphertext: b64('env1') }] }), { status: 200 });
     }).fetch;
     const conv = await Conversation.open(me, { ...peer, handle: '' }, BASE, PUB);
-    await expect(conv.poll()).rejects.toThrow();
+    const result = await conv.poll();
+    expect(result.messages.map((m) => m.text)).toEqual(['x']);
     expect(await secureGet(conv.sessionKey)).toBe('FIRST');
-    expect(acks()).toEqual([]);
+    expect(acks()).toEqual([['e1']]);
+  });
+
+  it('journals an opened frame before it stores the session, so a failing session write loses nothing', async () => {
+    const write = platform.kv.setItem.bind(platform.kv);
+    let failOnce = true;
+    platform.kv.setItem = async (k, v) => {
+      if (k === sessionKey(me.contactId, peer.routingToken) && failOnce) {
+        failOnce = false;
+        throw new Error('disk full');
+      }
+      return write(k, v);
+    };
+    const envelopes = [{ id: 'e1', answer: text('m1', 'one') }, { id: 'e2', answer: text('m2', 'two') }];
+    await expect(pollWith(envelopes)).rejects.toThrow('disk full');
+    expect(acks()).toEqual([['e1']]);
+    // The mailbox hands both out again: the journaled one is acknowledged unopened, the other opened once.
+    const conv = await Conversation.open(me, { ...peer, handle: '' }, BASE, PUB);
+    const result = await conv.poll();
+    expect(result.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(acks()).toEqual([['e1'], ['e1', 'e2']]);
+    expect((await conv.poll()).messages).toEqual([]);
   });
 });

@@ -7,20 +7,21 @@
  * every conversation object of that peer.
  */
 import { native, unwrap } from '../../native/index.js';
-import { runChained, createChainMap } from '../chain.js';
 import { b64, unb64 } from './base64.js';
 import { now } from './clock.js';
 import { depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';
 import { fetchWithTimeout, MAILBOX_TIMEOUT_MS } from './fetch-timeout.js';
 import { textField } from './frame-fields.js';
 import { emptyPollResult, sortIntoPollResult, type GroupControl, type PollResult } from './incoming-frames.js';
+import { runChained } from '../chain.js';
 import { deviceProof, ownMailboxUrl, type MailboxIdentity } from './mailbox-auth.js';
 import { readEnvelopeList } from './mailbox-fetch.js';
 import { enqueue } from './outbox.js';
 import * as frames from './outgoing-frames.js';
-import { offerPeerPrekey } from './prekeys.js';
+import { journalAdd, journalDone, journalHas, journalPending, type PendingFrame } from './pending-journal.js';
 import type { SizeClass } from './seal-sizes.js';
-import { readSession, sessionKey, writeSession } from './session-store.js';
+import { ratchetLocks, sessionWantsPrekey, withSession, type LiveSession, type SessionTarget } from './session-cache.js';
+import { sessionKey } from './session-store.js';
 import { decodeWire } from './wire.js';
 
 export type { OutgoingCallSig, OutgoingFile, OutgoingImage, OutgoingVoice, SendTextOptions, SelfSyncContact } from './outgoing-frames.js';
@@ -43,8 +44,12 @@ export interface SealOptions {
 /** "sent": the mailbox took the envelope; "queued": it waits in the outbox. */
 export type SealOutcome = 'sent' | 'queued';
 
-/** Per session key, the tail of its chain of pending session steps, for the whole process. */
-export const ratchetLocks = createChainMap();
+export { ratchetLocks } from './session-cache.js';
+
+/** The poll's answer: what the peer's pending frames hold, and the frames themselves for the applier. */
+export type PolledFrames = PollResult & { frames: PendingFrame[] };
+
+let localIds = 0;
 
 function checkText(value: unknown, field: string): asserts value is string {
   if (typeof value !== 'string') throw new TypeError(`${field} must be a string`);
@@ -52,15 +57,12 @@ function checkText(value: unknown, field: string): asserts value is string {
 
 /** One open session with one peer device. */
 export class Conversation {
-  /** The native session handle; 0 until opened. */
-  sessionId = 0;
   /** True while a fresh session still has to claim one peer prekey before its first encryption. */
   wantsPeerPrekey = false;
-  /** The claim started by the first seal; later seals wait for it so no envelope skips the prekey. */
-  private prekeyOffer: Promise<unknown> | null = null;
 
   private constructor(
     readonly me: MailboxIdentity,
+    readonly peerHandle: string,
     readonly peerToken: string,
     readonly peerDeviceId: string,
     readonly mailboxBase: string,
@@ -88,12 +90,14 @@ export class Conversation {
     checkText(mailboxPub, 'mailboxPub');
     const handle = peer.handle ?? '';
     checkText(handle, 'peer.handle');
-    const conv = new Conversation(identity, peer.routingToken, peer.deviceId, mailboxBase, mailboxPub, myName);
-    const stored = await readSession(conv.sessionKey);
-    const opened = unwrap<{ id: number }>(await native.openSession(identity.secret, handle, stored));
-    conv.sessionId = opened.id;
-    conv.wantsPeerPrekey = handle !== '' && peer.deviceId !== '' && stored === '';
+    const conv = new Conversation(identity, handle, peer.routingToken, peer.deviceId, mailboxBase, mailboxPub, myName);
+    conv.wantsPeerPrekey = await sessionWantsPrekey(conv.target);
     return conv;
+  }
+
+  /** What the process-wide session cache needs to find or open this peer's one live session. */
+  get target(): SessionTarget {
+    return { secret: this.me.secret, key: this.sessionKey, handle: this.peerHandle, deviceId: this.peerDeviceId, mailboxBase: this.mailboxBase };
   }
 
   /** The storage key of the session, which also names its lock. */
@@ -171,16 +175,17 @@ export class Conversation {
   async seal(frameText: string, sizeClass: SizeClass, options: SealOptions = {}): Promise<SealOutcome> {
     checkText(frameText, 'frameText');
     if (sizeClass !== 's' && sizeClass !== 'm' && sizeClass !== 'l') throw new RangeError('sizeClass must be "s", "m" or "l"');
-    if (this.wantsPeerPrekey) {
-      this.wantsPeerPrekey = false;
-      this.prekeyOffer = offerPeerPrekey(this.sessionId, this.mailboxBase, this.peerDeviceId);
-    }
-    if (this.prekeyOffer) await this.prekeyOffer;
-    const envelope = await this.withRatchet(async () => {
-      const out = unwrap<{ envelope: string; session?: string }>(await native.encrypt(this.sessionId, frameText));
-      await this.persist(out.session);
-      return out.envelope;
-    });
+    this.wantsPeerPrekey = false;
+    const envelope = await withSession(
+      this.target,
+      async (session) => {
+        const out = unwrap<{ envelope: string; session?: string }>(await native.encrypt(session.id, frameText));
+        // Persisted before the envelope leaves: an envelope whose state is not stored is never deposited.
+        await session.persist(out.session);
+        return out.envelope;
+      },
+      true,
+    );
     const entry: OutboxEntry = {
       meContactId: this.me.contactId,
       peerToken: this.peerToken,
@@ -204,48 +209,97 @@ export class Conversation {
   }
 
   /**
-   * Fetches the own mailbox, decrypts every envelope under this session and
-   * sorts the frames; acknowledges delivered and raced envelopes, keeps the
-   * undecryptable ones.
+   * Fetches the own mailbox and opens every envelope under this session. Each
+   * opened frame goes to the pending journal before the session state that
+   * opened it is stored, and only journaled (or raced, or already journaled)
+   * envelopes are acknowledged; undecryptable ones stay. A decryption that
+   * fails outright ends the loop, keeping what was opened before it.
+   * @returns every frame of this peer still waiting for its apply, earlier polls' included, sorted
    * @throws "mailbox rejected the device fetch proof", "mailbox poll failed: <status>",
-   *   the network's, the store's or the native module's failure
+   *   the network's, the store's or the native module's failure (after acknowledging what is journaled)
    */
-  async poll(): Promise<PollResult> {
+  async fetchPending(): Promise<PolledFrames> {
     const proof = await deviceProof(this.me, this.mailboxPub);
     const res = await this.fetchT(`${ownMailboxUrl(this.mailboxBase, this.me.deviceId)}?ack=1`, {
       method: 'GET',
       headers: { Authorization: proof },
     });
     const envelopes = await readEnvelopeList(res, 'mailbox poll failed');
-    const result = emptyPollResult();
     const marked: string[] = [];
-    let raced = 0;
-    let kept = 0;
-    await this.withRatchet(async () => {
-      for (const envelope of envelopes) {
-        const answer: unknown = JSON.parse(await native.decrypt(this.sessionId, unb64(envelope.ciphertext)));
-        const session = textField(answer, 'session');
-        if (isSet(answer, 'race')) {
-          await this.persist(session);
-          raced += 1;
-        } else if (isSet(answer, 'error')) {
-          kept += 1;
-          continue;
-        } else {
-          await this.persist(session);
-          sortIntoPollResult(result, decodeWire(textField(answer, 'text') ?? ''));
-        }
-        if (envelope.id) marked.push(envelope.id);
-      }
-    });
-    if (marked.length > 0) await this.ack(marked);
+    const counts = { opened: 0, raced: 0, kept: 0, again: 0 };
+    try {
+      if (envelopes.length > 0) await withSession(this.target, (session) => this.openAll(session, envelopes, marked, counts));
+    } finally {
+      if (marked.length > 0) await this.ack(marked);
+    }
+    const polled = await this.pending();
     if (envelopes.length > 0) {
       console.log(
-        `poll: ${envelopes.length} envelope(s) in ${this.me.deviceId} → ${result.messages.length} msg, ` +
-          `${result.calls.length} call, ${result.receipts.length} rcpt, ${raced} raced-EATEN, ${kept} kept`,
+        `poll: ${envelopes.length} envelope(s) in ${this.me.deviceId} → ${polled.messages.length} msg, ` +
+          `${polled.calls.length} call, ${polled.receipts.length} rcpt, ${counts.raced} raced-EATEN, ${counts.kept} kept`,
       );
     }
-    return result;
+    return polled;
+  }
+
+  /**
+   * Fetches like `fetchPending` and takes the frames out of the journal at
+   * once: for a caller that keeps what it gets itself. The app's loops apply
+   * through the poll applier instead, which removes each frame once stored.
+   * @throws as `fetchPending`, or the store's failure while taking
+   */
+  async poll(): Promise<PollResult> {
+    const { frames, ...lists } = await this.fetchPending();
+    await journalDone(this.me.contactId, frames.map((f) => f.eid));
+    return lists;
+  }
+
+  /** The frames of this peer waiting in the pending journal, sorted into the poll's lists. */
+  async pending(): Promise<PolledFrames> {
+    const frames = await journalPending(this.me.contactId, 'conv', this.peerToken);
+    const result = emptyPollResult();
+    for (const frame of frames) sortIntoPollResult(result, decodeWire(frame.text));
+    return { ...result, frames };
+  }
+
+  private async openAll(
+    session: LiveSession,
+    envelopes: readonly { id?: string; ciphertext: string }[],
+    marked: string[],
+    counts: { opened: number; raced: number; kept: number; again: number },
+  ): Promise<void> {
+    const owner = this.me.contactId;
+    for (const envelope of envelopes) {
+      if (envelope.id && (await journalHas(owner, envelope.id))) {
+        counts.again += 1;
+        marked.push(envelope.id);
+        continue;
+      }
+      let answer: unknown;
+      try {
+        answer = JSON.parse(await native.decrypt(session.id, unb64(envelope.ciphertext)));
+      } catch (err) {
+        console.log(`poll: decrypt failed (${(err as Error)?.message ?? String(err)}) — later envelopes wait for the next poll`);
+        return;
+      }
+      const state = textField(answer, 'session');
+      if (isSet(answer, 'race')) {
+        await session.persist(state);
+        counts.raced += 1;
+      } else if (isSet(answer, 'error')) {
+        counts.kept += 1;
+        continue;
+      } else {
+        const eid = envelope.id || `local.${now()}.${(localIds += 1)}`;
+        await journalAdd(owner, { eid, via: 'conv', token: this.peerToken, deviceId: this.peerDeviceId, text: textField(answer, 'text') ?? '', at: now() });
+        // Journaled: the envelope may go even when the state write below fails.
+        if (envelope.id) marked.push(envelope.id);
+        counts.opened += 1;
+        await session.persist(state);
+        continue;
+      }
+      if (envelope.id) marked.push(envelope.id);
+    }
   }
 
   /** Deletes envelopes from the own mailbox; every failure is swallowed. */
@@ -266,11 +320,6 @@ export class Conversation {
   /** Runs `step` on this session's lock, after every earlier step of the same session key. */
   withRatchet<T>(step: () => Promise<T> | T): Promise<T> {
     return runChained(ratchetLocks, this.sessionKey, step);
-  }
-
-  /** Stores a non-empty session state sealed; an empty or absent one changes nothing. */
-  async persist(state: string | undefined | null): Promise<void> {
-    if (typeof state === 'string' && state !== '') await writeSession(this.sessionKey, state);
   }
 
   /** A request aborted when no response arrived within 15000 ms; the body may be read without limit. */

@@ -12,7 +12,8 @@ import { inboundItemFromFrame, type InboundItem } from './inbound-items.js';
 import { deviceProof, ownMailboxUrl, type MailboxIdentity } from './mailbox-auth.js';
 import { readEnvelopeList } from './mailbox-fetch.js';
 import { ensurePrekeyPoolInstalled, maybeReplenishPrekeys, persistPrekeysAfterDecrypt } from './prekeys.js';
-import { readSession, sessionKey, writeSession } from './session-store.js';
+import { replaceSession } from './session-cache.js';
+import { readSession, sessionKey } from './session-store.js';
 import { decodeWire } from './wire.js';
 
 export type { InboundItem, InboundItemKind } from './inbound-items.js';
@@ -109,7 +110,7 @@ export async function pollInbox(
     const key = sessionKey(identity.contactId, opened.routingToken);
     if (known.has(opened.routingToken) && (await readSession(key)) !== '') continue;
     taken.add(opened.routingToken);
-    await writeSession(key, opened.session);
+    await replaceSession(key, opened.session);
     items.push(inboundItemFromFrame(decodeWire(opened.text), opened.routingToken, opened.deviceId));
     if (envelope.id) marked.push(envelope.id);
   }

@@ -7,6 +7,7 @@ import { setDisplayName } from '../store/preferences.js';
 import { Conversation } from './conversation.js';
 import type { MailboxIdentity } from './mailbox-auth.js';
 import { invalidateConv, resetConvRegistry, sharedConv } from './registry.js';
+import { closeAllSessions } from './session-cache.js';
 
 const BASE = 'http://127.0.0.1:9';
 const PUB = 'ab'.repeat(32);
@@ -18,7 +19,7 @@ let peer: { routingToken: string; deviceId: string; handle: string };
 let lines: string[];
 let contactReads: number;
 let opens: number;
-/** While set, the next native session opening waits for it. */
+/** While set, the next display-name read of an opening waits for it. */
 let gate: Promise<void> | null;
 
 beforeEach(async () => {
@@ -27,6 +28,7 @@ beforeEach(async () => {
   registerNativeModule(engine);
   _resetAtRestKeyCache();
   resetConvRegistry();
+  await closeAllSessions();
   const mine = JSON.parse(await engine.newIdentity());
   me = { name: 'me', ...mine };
   const other = JSON.parse(await engine.newIdentity());
@@ -38,17 +40,17 @@ beforeEach(async () => {
   gate = null;
   const read = platform.kv.getItem.bind(platform.kv);
   platform.kv.getItem = async (key) => {
-    if (key === `quorlin.contacts.${me.contactId}`) {
-      contactReads += 1;
+    if (key === `quorlin.contacts.${me.contactId}`) contactReads += 1;
+    if (key === 'quorlin.profile.displayName') {
+      const waiting = gate;
+      gate = null;
+      if (waiting) await waiting;
     }
     return read(key);
   };
   const openSession = engine.openSession.bind(engine);
   engine.openSession = async (...args) => {
     opens += 1;
-    const waiting = gate;
-    gate = null;
-    if (waiting) await waiting;
     return openSession(...args);
   };
   lines = [];
@@ -135,7 +137,7 @@ describe('sharedConv', () => {
     expect(await sharedConv(me, peer.routingToken, BASE, PUB)).toBe(conv);
   });
 
-  it('opens afresh after invalidateConv and after resetConvRegistry', async () => {
+  it('opens afresh after invalidateConv on the one live native session, which resetConvRegistry closes', async () => {
     invalidateConv('no-such-token');
     const first = await sharedConv(me, peer.routingToken, BASE, PUB);
     invalidateConv(peer.routingToken);
@@ -143,7 +145,8 @@ describe('sharedConv', () => {
     resetConvRegistry();
     const third = await sharedConv(me, peer.routingToken, BASE, PUB);
     expect(new Set([first, second, third]).size).toBe(3);
-    expect(opens).toBe(3);
+    expect(contactReads).toBe(3);
+    expect(opens).toBe(2);
   });
 
   it('keeps every entry when invalidateConv names a token without one', async () => {

@@ -8,6 +8,7 @@ import { getContact } from '../store/contacts.js';
 import { getDisplayName } from '../store/preferences.js';
 import { Conversation } from './conversation.js';
 import type { MailboxIdentity } from './mailbox-auth.js';
+import { closeAllSessions } from './session-cache.js';
 
 /** An opening older than this without result is evicted. */
 export const REGISTRY_WEDGE_MS = 15000;
@@ -95,7 +96,8 @@ export function invalidateConv(routingToken: string): void {
   convRegistry.delete(routingToken);
 }
 
-/** Removes every entry (identity change, call provider mount, identity reset). */
+/** Removes every entry (identity change, call provider mount, identity reset) and closes the live native sessions. */
 export function resetConvRegistry(): void {
   convRegistry.clear();
+  void closeAllSessions();
 }

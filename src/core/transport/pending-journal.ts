@@ -1,0 +1,155 @@
+/**
+ * The pending journal: per owner, the frames a poll opened that are not yet
+ * applied, sealed at rest like every other store value. A frame is written
+ * here before the session state that opened it is persisted and before its
+ * envelope is acknowledged, and it leaves only once its apply has stored it,
+ * so a process that dies anywhere between fetch and apply loses nothing.
+ * The journal also remembers the envelope ids it took (so a copy the
+ * mailbox hands out again is acknowledged, never opened twice) and the
+ * digests of the first-contact starts it opened (kept after a contact is
+ * deleted, so a replayed start never makes a chat again).
+ */
+import { createChainMap, runChained } from '../chain.js';
+import { secureGet, secureSet } from '../store/at-rest.js';
+
+/** Envelope ids remembered after their frames left the journal. */
+export const MAX_DONE_IDS = 2048;
+/** First-contact start digests remembered. */
+export const MAX_START_DIGESTS = 1024;
+
+/** One opened frame waiting for its apply. */
+export interface PendingFrame {
+  /** The envelope id at the mailbox (or a local id for an envelope without one). */
+  eid: string;
+  /** Which poll opened it: a conversation's or the first-contact inbox. */
+  via: 'conv' | 'inbox';
+  /** The routing token of the sending peer (the session's). */
+  token: string;
+  /** The sender's device id ("" when unknown). */
+  deviceId: string;
+  /** The decrypted frame text. */
+  text: string;
+  /** Failed applies so far. */
+  tries: number;
+  /** Unix ms when it was opened. */
+  at: number;
+}
+
+interface JournalValue {
+  pending: PendingFrame[];
+  done: string[];
+  starts: string[];
+}
+
+/** One chain per owner, so read-change-write steps of one journal never interleave. */
+const journalLocks = createChainMap();
+
+/** Storage key of one owner's journal. */
+export function journalKey(contactId: string): string {
+  return `quorlin.pending.${contactId}`;
+}
+
+const isFrame = (v: unknown): v is PendingFrame => {
+  const f = v as PendingFrame;
+  return typeof f === 'object' && f !== null && typeof f.eid === 'string' && typeof f.token === 'string' && typeof f.text === 'string';
+};
+const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+async function read(contactId: string): Promise<JournalValue> {
+  const raw = await secureGet(journalKey(contactId));
+  if (!raw) return { pending: [], done: [], starts: [] };
+  let parsed: Partial<JournalValue>;
+  try {
+    parsed = JSON.parse(raw) as Partial<JournalValue>;
+  } catch {
+    console.log('journal: unreadable value replaced');
+    return { pending: [], done: [], starts: [] };
+  }
+  const pending = Array.isArray(parsed.pending) ? parsed.pending.filter(isFrame) : [];
+  return { pending: pending.map((f) => ({ ...f, tries: Number.isFinite(f.tries) ? f.tries : 0 })), done: strings(parsed.done), starts: strings(parsed.starts) };
+}
+
+function write(contactId: string, value: JournalValue): Promise<void> {
+  return secureSet(journalKey(contactId), JSON.stringify(value));
+}
+
+function change<T>(contactId: string, step: (value: JournalValue) => T): Promise<T> {
+  return runChained(journalLocks, contactId, async () => {
+    const value = await read(contactId);
+    const answer = step(value);
+    await write(contactId, value);
+    return answer;
+  });
+}
+
+function remember(list: string[], items: readonly string[], cap: number): void {
+  for (const item of items) if (!list.includes(item)) list.push(item);
+  list.splice(0, Math.max(0, list.length - cap));
+}
+
+/**
+ * Whether the journal holds the envelope id, pending or done.
+ * @throws the store's failure
+ */
+export function journalHas(contactId: string, eid: string): Promise<boolean> {
+  return runChained(journalLocks, contactId, async () => {
+    const value = await read(contactId);
+    return value.done.includes(eid) || value.pending.some((f) => f.eid === eid);
+  });
+}
+
+/**
+ * Adds an opened frame (once per envelope id) and, with `startDigest`, the
+ * start it opened.
+ * @throws the store's failure; then nothing is added
+ */
+export async function journalAdd(contactId: string, frame: Omit<PendingFrame, 'tries'>, startDigest?: string): Promise<void> {
+  await change(contactId, (value) => {
+    if (!value.pending.some((f) => f.eid === frame.eid) && !value.done.includes(frame.eid)) value.pending.push({ ...frame, tries: 0 });
+    if (startDigest !== undefined) remember(value.starts, [startDigest], MAX_START_DIGESTS);
+  });
+}
+
+/**
+ * The pending frames, oldest first, of one poll source (and one peer when `token` is given).
+ * @throws the store's failure
+ */
+export function journalPending(contactId: string, via: PendingFrame['via'], token?: string): Promise<PendingFrame[]> {
+  return runChained(journalLocks, contactId, async () =>
+    (await read(contactId)).pending.filter((f) => f.via === via && (token === undefined || f.token === token)),
+  );
+}
+
+/**
+ * Removes applied frames and remembers their envelope ids.
+ * @throws the store's failure; the frames then stay and are applied again (which stores nothing twice)
+ */
+export async function journalDone(contactId: string, eids: readonly string[]): Promise<void> {
+  if (eids.length === 0) return;
+  await change(contactId, (value) => {
+    value.pending = value.pending.filter((f) => !eids.includes(f.eid));
+    remember(value.done, eids, MAX_DONE_IDS);
+  });
+}
+
+/**
+ * Counts one failed apply of a frame.
+ * @returns the number of failures so far (0 when the frame is no longer pending)
+ * @throws the store's failure
+ */
+export function journalFailed(contactId: string, eid: string): Promise<number> {
+  return change(contactId, (value) => {
+    const frame = value.pending.find((f) => f.eid === eid);
+    if (!frame) return 0;
+    frame.tries += 1;
+    return frame.tries;
+  });
+}
+
+/**
+ * Whether a first-contact start of this digest was opened before.
+ * @throws the store's failure
+ */
+export function journalKnowsStart(contactId: string, digest: string): Promise<boolean> {
+  return runChained(journalLocks, contactId, async () => (await read(contactId)).starts.includes(digest));
+}
