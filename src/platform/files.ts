@@ -15,4 +15,11 @@ export interface FileSystem {
   makeDir(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   copyFile(from: string, to: string): Promise<void>;
+  /**
+   * An address an image or audio element can load the file from, as the file
+   * is now. Give it back with `releaseFileUrl`; deleting the file drops it too.
+   */
+  fileUrl(path: string): Promise<string>;
+  /** Gives back an address of `fileUrl`; one already given back or unknown is ignored. */
+  releaseFileUrl(url: string): void;
 }

@@ -53,7 +53,6 @@ export {
 export { ReactionBar, type ReactionBarProps } from './components/ReactionBar.js';
 export { ImageViewer, type ImageViewerProps } from './components/ImageViewer.js';
 export { SecureImage, type SecureImageProps } from './components/SecureImage.js';
-export { toUri } from './components/media-source.js';
 export { LinkedText, type LinkedTextProps } from './components/LinkedText.js';
 export { LinkConfirmSheet, type LinkConfirmSheetProps } from './components/LinkConfirmSheet.js';
 export { LinkPreviewCard, type LinkPreviewCardProps } from './components/LinkPreviewCard.js';

@@ -25,9 +25,7 @@ const LANDSCAPE_B64 = btoa(LANDSCAPE_SVG);
 const SAMPLE_URI = `data:image/svg+xml;base64,${LANDSCAPE_B64}`;
 
 const sampleMedia: MediaSource = {
-  open: (path) => Promise.resolve({ path, temp: false }),
-  release: () => Promise.resolve(),
-  uri: () => SAMPLE_URI,
+  show: () => Promise.resolve({ uri: SAMPLE_URI, release: () => Promise.resolve() }),
 };
 
 const PREVIEW: LinkPreview = {

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FileEncoding, FileSystem } from '../files.js';
 
 /** The real file system under one root folder (a fresh temporary one by default). */
@@ -38,6 +39,16 @@ export class TempFileSystem implements FileSystem {
 
   async copyFile(from: string, to: string): Promise<void> {
     await copyFile(from, to);
+  }
+
+  /** A file address, as a phone's image and audio views take; it needs no giving back. */
+  async fileUrl(path: string): Promise<string> {
+    await stat(path);
+    return pathToFileURL(path).href;
+  }
+
+  releaseFileUrl(_url: string): void {
+    // A file address holds nothing.
   }
 
   /** Removes the whole root (test teardown). */

@@ -1,6 +1,7 @@
 import type { FileEncoding, FileSystem } from '../files.js';
 import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './bytes.js';
 import { done, STORE_FILES, transact } from './idb.js';
+import { objectUrlOf } from './media-type.js';
 
 type Entry = { dir: true } | { dir: false; data: Uint8Array };
 
@@ -15,6 +16,9 @@ export const WEB_CACHE_DIR = '/quorlin/cache';
 export class IdbFileSystem implements FileSystem {
   readonly documentDir = WEB_DOCUMENT_DIR;
   readonly cacheDir = WEB_CACHE_DIR;
+
+  /** Object addresses handed out and not given back, with the path each shows. */
+  private readonly urls = new Map<string, string>();
 
   constructor(private readonly db: IDBDatabase) {}
 
@@ -55,6 +59,7 @@ export class IdbFileSystem implements FileSystem {
       // '0' follows '/' in code order, so this range is exactly what lies below p.
       if (entry.dir) await done(files(tx).delete(IDBKeyRange.bound(`${p}/`, `${p}0`, false, true)));
     });
+    for (const [url, shown] of this.urls) if (shown === p || shown.startsWith(`${p}/`)) this.releaseFileUrl(url);
   }
 
   async makeDir(path: string): Promise<void> {
@@ -88,6 +93,22 @@ export class IdbFileSystem implements FileSystem {
       if ((await get(tx, dest))?.dir) throw new Error(`is a folder: ${dest}`);
       await done(files(tx).put({ dir: false, data: entry.data } satisfies Entry, dest));
     });
+  }
+
+  /** An object address of the file's bytes, typed by their content. */
+  async fileUrl(path: string): Promise<string> {
+    const p = normalizePath(path);
+    const entry = await transact(this.db, STORE_FILES, 'readonly', (tx) => get(tx, p));
+    if (!entry) throw new Error(`no such file: ${p}`);
+    if (entry.dir) throw new Error(`is a folder: ${p}`);
+    const url = objectUrlOf(new Uint8Array(entry.data));
+    this.urls.set(url, p);
+    return url;
+  }
+
+  releaseFileUrl(url: string): void {
+    if (!this.urls.delete(url)) return;
+    URL.revokeObjectURL(url);
   }
 }
 

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 import { Image, View, type ImageProps, type StyleProp, type ViewStyle } from 'react-native';
-import type { DecryptedMedia } from '../../core/store/media-files.js';
-import { MediaSourceContext } from './media-source.js';
+import { MediaSourceContext, type ShownMedia } from './media-source.js';
 
 export interface SecureImageProps extends Omit<ImageProps, 'source'> {
   path: string;
@@ -15,23 +14,23 @@ export function SecureImage({ path, placeholderStyle, style, testID = 'secure-im
 
   useEffect(() => {
     let current = true;
-    let copy: DecryptedMedia | undefined;
+    let shown: ShownMedia | undefined;
     setUri(undefined);
-    source.open(path).then(
+    source.show(path).then(
       (media) => {
         if (current) {
-          copy = media;
-          setUri(source.uri(media.path));
+          shown = media;
+          setUri(media.uri);
         } else {
           // The path changed or the image went away while the copy was being made.
-          source.release(media).catch(() => undefined);
+          media.release().catch(() => undefined);
         }
       },
       () => undefined,
     );
     return () => {
       current = false;
-      if (copy) source.release(copy).catch(() => undefined);
+      shown?.release().catch(() => undefined);
     };
   }, [path, source]);
 

@@ -5,7 +5,7 @@ import { css, press } from '../test-helpers.js';
 import { ImageViewer, type ImageViewerProps } from './ImageViewer.js';
 import { MediaSourceContext, type MediaSource } from './media-source.js';
 
-const source: MediaSource = { open: async (path) => ({ path, temp: false }), release: async () => undefined, uri: (p) => `plain:${p}` };
+const source: MediaSource = { show: async (p) => ({ uri: `plain:${p}`, release: async () => undefined }) };
 
 beforeAll(() => {
   // A phone-sized window: happy-dom lays nothing out, so the page gets its size from here.

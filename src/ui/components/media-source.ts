@@ -1,19 +1,38 @@
 import { createContext } from 'react';
-import { decryptMediaToTemp, releaseDecryptedMedia, type DecryptedMedia } from '../../core/store/media-files.js';
+import { decryptMediaToTemp, releaseDecryptedMedia } from '../../core/store/media-files.js';
+import { files } from '../../platform/index.js';
 
-/** The address an image component loads a local file from. */
-export function toUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
+/** A stored photo ready to draw: its address, and the function that gives address and plain copy back. */
+export interface ShownMedia {
+  uri: string;
+  release(): Promise<void>;
 }
 
 /** Where stored photos come from: the sealed media files, or a gallery's samples. */
 export interface MediaSource {
-  open(path: string): Promise<DecryptedMedia>;
-  release(media?: DecryptedMedia | null): Promise<void>;
-  uri(path: string): string;
+  show(path: string): Promise<ShownMedia>;
 }
 
-export const storedMedia: MediaSource = Object.freeze({ open: (path: string) => decryptMediaToTemp(path), release: releaseDecryptedMedia, uri: toUri });
+/** A plain copy of the sealed file, shown through the platform's address for it. */
+async function showStored(path: string): Promise<ShownMedia> {
+  const copy = await decryptMediaToTemp(path);
+  let uri: string;
+  try {
+    uri = await files().fileUrl(copy.path);
+  } catch (e) {
+    await releaseDecryptedMedia(copy);
+    throw e;
+  }
+  return {
+    uri,
+    release: async () => {
+      files().releaseFileUrl(uri);
+      await releaseDecryptedMedia(copy);
+    },
+  };
+}
+
+export const storedMedia: MediaSource = Object.freeze({ show: showStored });
 
 /** The app never sets it; the gallery draws sample photos through it. */
 export const MediaSourceContext = createContext<MediaSource>(storedMedia);

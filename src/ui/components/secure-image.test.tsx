@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DecryptedMedia } from '../../core/store/media-files.js';
 import { installPlatform, resetPlatform, type FileSystem } from '../../platform/index.js';
-import { MediaSourceContext, toUri, type MediaSource } from './media-source.js';
+import { MediaSourceContext, type MediaSource, type ShownMedia } from './media-source.js';
 import { SecureImage } from './SecureImage.js';
 
 afterEach(() => {
@@ -15,14 +14,13 @@ const shownSrc = () => screen.queryByTestId('secure-image')?.querySelector('img'
 
 /** A media source whose copies arrive when the test says so. */
 function slowSource() {
-  const pending = new Map<string, (m: DecryptedMedia) => void>();
+  const pending = new Map<string, (m: ShownMedia) => void>();
   const released: string[] = [];
   const source: MediaSource = {
-    open: (path) => new Promise((resolve) => pending.set(path, resolve)),
-    release: async (m) => void (m && released.push(m.path)),
-    uri: (p) => `plain:${p}`,
+    show: (path) => new Promise((resolve) => pending.set(path, resolve)),
   };
-  const arrive = (path: string) => act(async () => pending.get(path)?.({ path: `/cache/${path}`, temp: true }));
+  const arrive = (path: string) =>
+    act(async () => pending.get(path)?.({ uri: `plain:/cache/${path}`, release: async () => void released.push(`/cache/${path}`) }));
   return { source, released, arrive };
 }
 
@@ -33,16 +31,6 @@ function withSource(source: MediaSource) {
     </MediaSourceContext.Provider>
   );
 }
-
-describe('toUri', () => {
-  it.each([
-    ['/data/x.jpg', 'file:///data/x.jpg'],
-    ['file:///data/x.jpg', 'file:///data/x.jpg'],
-    ['relative/y.png', 'file://relative/y.png'],
-  ])('%s becomes %s', (path, want) => {
-    expect(toUri(path)).toBe(want);
-  });
-});
 
 describe('SecureImage', () => {
   it('shows the placeholder until the copy is ready, in its own style or the image style', async () => {
@@ -98,14 +86,15 @@ describe('SecureImage', () => {
   });
 
   it('keeps the placeholder when the copy fails', async () => {
-    const source: MediaSource = { open: () => Promise.reject(new Error('gone')), release: async () => undefined, uri: (p) => p };
+    const source: MediaSource = { show: () => Promise.reject(new Error('gone')) };
     render(withSource(source)('x'));
     await settle();
     expect(screen.getByTestId('secure-image-placeholder')).toBeTruthy();
   });
 
-  it('shows an unsealed stored file directly and deletes nothing', async () => {
+  it('shows an unsealed stored file in place through its address, gives the address back and deletes nothing', async () => {
     const deletePath = vi.fn(async () => undefined);
+    const given: string[] = [];
     const files: FileSystem = {
       documentDir: '/docs',
       cacheDir: '/cache',
@@ -115,13 +104,16 @@ describe('SecureImage', () => {
       makeDir: async () => undefined,
       exists: async () => true,
       copyFile: vi.fn(async () => undefined),
+      fileUrl: async (p) => `blob:${p}`,
+      releaseFileUrl: (url) => void given.push(url),
     };
     installPlatform({ files });
     const { unmount } = render(<SecureImage path="/docs/quorlin-images/m1.jpg" accessibilityLabel="Photo" />);
     await settle();
-    expect(shownSrc()).toBe('file:///docs/quorlin-images/m1.jpg');
+    expect(shownSrc()).toBe('blob:/docs/quorlin-images/m1.jpg');
     unmount();
     await settle();
+    expect(given).toEqual(['blob:/docs/quorlin-images/m1.jpg']);
     expect(deletePath).not.toHaveBeenCalled();
     expect(files.writeFile).not.toHaveBeenCalled();
   });
