@@ -67,6 +67,17 @@ describe('stopRecording', () => {
     expect(await platform().files.exists(path)).toBe(false);
   });
 
+  it.each([
+    ['audio/webm;codecs=opus', 'audio/webm;codecs=opus'],
+    ['audio/mp4', 'audio/mp4'],
+    ['', VOICE_MIME],
+  ])('carries the type the recorder made (%j) as %s', async (made, mime) => {
+    grantMic();
+    recorder().nextMime = made;
+    await startRecording();
+    expect((await stopRecording()).mime).toBe(mime);
+  });
+
   it('gives 0 ms for a recorder that never reported a position, also after an earlier recording', async () => {
     grantMic();
     await startRecording();

@@ -2,7 +2,7 @@
 import { audio, files, type RecorderSettings } from '../platform/index.js';
 import { askPermission } from './permission.js';
 
-/** The type of every recording. */
+/** The type of a recording whose recorder names none (a phone's AAC stream). */
 export const VOICE_MIME = 'audio/aac';
 /** The longest recording; the composer sends a recording automatically when it gets there. */
 export const VOICE_MAX_DURATION_MS = 120000;
@@ -23,7 +23,8 @@ export interface VoiceRecording {
   base64: string;
   /** Whole milliseconds. */
   durationMs: number;
-  mime: typeof VOICE_MIME;
+  /** The type the recorder actually made; peers play it by this. */
+  mime: string;
   path: string;
 }
 
@@ -80,10 +81,11 @@ export async function startRecording(onProgress?: (positionMs: number) => void):
  */
 export async function stopRecording(): Promise<VoiceRecording> {
   dropProgressListener();
-  const path = stripScheme(await audio().recorder.stop());
+  const made = await audio().recorder.stop();
+  const path = stripScheme(made.location);
   const base64 = await files().readFile(path, 'base64');
   deleteLater(path);
-  return { base64, durationMs: Math.round(positionMs), mime: VOICE_MIME, path };
+  return { base64, durationMs: Math.round(positionMs), mime: made.mime || VOICE_MIME, path };
 }
 
 /** Drops the recording: the recorder stops, its file is deleted, nothing is returned. Never fails. */
@@ -91,7 +93,7 @@ export async function cancelRecording(): Promise<void> {
   dropProgressListener();
   try {
     // A dropped voice message must not linger on the device.
-    deleteLater(stripScheme(await audio().recorder.stop()));
+    deleteLater(stripScheme((await audio().recorder.stop()).location));
   } catch {
     // Nothing was recording, or the recorder is gone: there is nothing to drop.
   }

@@ -9,12 +9,23 @@ export interface RecorderSettings {
   qualityGrade: 'low' | 'medium' | 'high';
 }
 
+/** One finished recording as the recorder left it. */
+export interface RecordedAudio {
+  /** The file's location (a path or a "file://" address). */
+  location: string;
+  /** The type actually recorded, e.g. "audio/aac" or "audio/webm;codecs=opus". */
+  mime: string;
+}
+
 /** The app's one microphone recorder. */
 export interface AudioRecorder {
-  /** Starts recording at the recorder's default location. */
+  /**
+   * Starts recording at the recorder's default location. A recorder that
+   * cannot make the settings' codec records in a type it can make instead.
+   */
   start(settings: RecorderSettings): Promise<void>;
-  /** Stops recording; answers the file's location (a path or a "file://" address). */
-  stop(): Promise<string>;
+  /** Stops recording; answers the file and the type recorded. */
+  stop(): Promise<RecordedAudio>;
   /** Calls the listener with the milliseconds recorded so far; answers its removal. */
   onProgress(listener: (positionMs: number) => void): () => void;
 }

@@ -52,7 +52,7 @@ export type {
 } from './webrtc.js';
 export { permissions, audio, imagePicker, documentPicker } from './registry.js';
 export type { PermissionsService, PermissionKind, PermissionDialog, PermissionResult } from './permissions.js';
-export type { AudioService, AudioRecorder, AudioPlayer, RecorderSettings } from './audio.js';
+export type { AudioService, AudioRecorder, AudioPlayer, RecorderSettings, RecordedAudio } from './audio.js';
 export type {
   ImagePicker,
   ImagePickRequest,
@@ -67,3 +67,5 @@ export { shareSheet, qrCamera, biometry } from './registry.js';
 export type { ShareSheet } from './share-sheet.js';
 export type { QrCameraService, QrCameraViewProps, ScannedCode } from './qr-camera.js';
 export type { BiometryService } from './biometry.js';
+export { hostModule } from './registry.js';
+export type { HostModule } from './host-module.js';

@@ -1,5 +1,5 @@
 import { files } from '../registry.js';
-import type { AudioPlayer, AudioRecorder, AudioService, RecorderSettings } from '../audio.js';
+import type { AudioPlayer, AudioRecorder, AudioService, RecordedAudio, RecorderSettings } from '../audio.js';
 import { Listeners } from '../listeners.js';
 
 export type RecorderFaultOp = 'start' | 'stop';
@@ -29,6 +29,8 @@ class Faults<Op extends string> {
  */
 export class MemoryRecorder implements AudioRecorder {
   nextBytes = '';
+  /** The type the next recording reports. */
+  nextMime = 'audio/aac';
   /** Settings of every start, in order. */
   readonly starts: RecorderSettings[] = [];
   /** Paths of every file written. */
@@ -45,7 +47,7 @@ export class MemoryRecorder implements AudioRecorder {
     this.recording = true;
   }
 
-  async stop(): Promise<string> {
+  async stop(): Promise<RecordedAudio> {
     this.faults.take('stop');
     if (!this.recording) throw new Error('recorder is not recording');
     this.recording = false;
@@ -54,7 +56,7 @@ export class MemoryRecorder implements AudioRecorder {
     const path = `${dir}/recording-${(this.count += 1)}.aac`;
     await files().writeFile(path, this.nextBytes, 'base64');
     this.written.push(path);
-    return `file://${path}`;
+    return { location: `file://${path}`, mime: this.nextMime };
   }
 
   onProgress(listener: (positionMs: number) => void): () => void {

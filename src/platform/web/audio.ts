@@ -1,10 +1,15 @@
-import type { AudioPlayer, AudioRecorder, AudioService, RecorderSettings } from '../audio.js';
+import type { AudioPlayer, AudioRecorder, AudioService, RecordedAudio, RecorderSettings } from '../audio.js';
 import type { FileSystem } from '../files.js';
 import { Listeners } from '../listeners.js';
 import { base64ToBytes, bytesToBase64 } from './bytes.js';
+import { objectUrlOf } from './media-type.js';
 
-/** The only recording type the app sends; browsers that cannot record it do not record. */
-const RECORDING_TYPE = 'audio/aac';
+/**
+ * Browsers record no AAC stream: the first of these the browser can make is
+ * used (Chromium and Firefox make Opus in WebM, Safari AAC or Opus in MP4),
+ * and every one of them plays in the others.
+ */
+export const RECORDING_TYPES = ['audio/webm;codecs=opus', 'audio/mp4;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus'] as const;
 const PROGRESS_EVERY_MS = 100;
 
 /** The browser pieces the audio adapters use; tests hand in fakes. */
@@ -20,7 +25,7 @@ const unsupported = (): Error => new Error('Not supported on this platform');
 
 class WebRecorder implements AudioRecorder {
   private readonly progress = new Listeners<number>();
-  private active: { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; timer: ReturnType<typeof setInterval> } | null = null;
+  private active: { recorder: MediaRecorder; type: string; stream: MediaStream; chunks: Blob[]; timer: ReturnType<typeof setInterval> } | null = null;
   private count = 0;
 
   constructor(private readonly deps: WebAudioDeps) {}
@@ -28,16 +33,23 @@ class WebRecorder implements AudioRecorder {
   async start(settings: RecorderSettings): Promise<void> {
     const Recorder = this.deps.MediaRecorder;
     const media = this.deps.mediaDevices;
-    if (!Recorder || !media?.getUserMedia || !Recorder.isTypeSupported(RECORDING_TYPE)) throw unsupported();
+    const type = Recorder && RECORDING_TYPES.find((t) => Recorder.isTypeSupported(t));
+    if (!Recorder || !media?.getUserMedia || !type) throw unsupported();
     if (this.active) throw new Error('recorder is already recording');
     const stream = await media.getUserMedia({ audio: { channelCount: settings.channels, sampleRate: settings.sampleRate } });
-    const recorder = new Recorder(stream, { mimeType: RECORDING_TYPE, audioBitsPerSecond: settings.bitRate });
+    let recorder: MediaRecorder;
+    try {
+      recorder = new Recorder(stream, { mimeType: type, audioBitsPerSecond: settings.bitRate });
+    } catch (e) {
+      for (const track of stream.getTracks()) track.stop();
+      throw e;
+    }
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (e) => chunks.push((e as BlobEvent).data));
     const now = this.deps.now ?? Date.now;
     const started = now();
     const timer = setInterval(() => this.progress.emit(now() - started), PROGRESS_EVERY_MS);
-    this.active = { recorder, stream, chunks, timer };
+    this.active = { recorder, type, stream, chunks, timer };
     try {
       recorder.start();
     } catch (e) {
@@ -46,7 +58,7 @@ class WebRecorder implements AudioRecorder {
     }
   }
 
-  async stop(): Promise<string> {
+  async stop(): Promise<RecordedAudio> {
     const active = this.active;
     if (!active) throw new Error('recorder is not recording');
     const stopped = new Promise<void>((resolve) => active.recorder.addEventListener('stop', () => resolve(), { once: true }));
@@ -57,11 +69,13 @@ class WebRecorder implements AudioRecorder {
       this.finish();
     }
     const bytes = new Uint8Array(await new Blob(active.chunks).arrayBuffer());
+    // The recorder names what it made; some leave out the codec they were asked for.
+    const mime = active.recorder.mimeType || active.type;
     const { files } = this.deps;
     await files.makeDir(files.cacheDir);
-    const path = `${files.cacheDir}/voice-recording-${(this.count += 1)}.aac`;
+    const path = `${files.cacheDir}/voice-recording-${(this.count += 1)}.${extensionOf(mime)}`;
     await files.writeFile(path, bytesToBase64(bytes), 'base64');
-    return path;
+    return { location: path, mime };
   }
 
   onProgress(listener: (positionMs: number) => void): () => void {
@@ -76,7 +90,9 @@ class WebRecorder implements AudioRecorder {
   }
 }
 
-const AUDIO_TYPES: Record<string, string> = { aac: 'audio/aac', m4a: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav' };
+const extensionOf = (mime: string): string => (mime.includes('webm') ? 'webm' : mime.includes('ogg') ? 'ogg' : 'm4a');
+
+const AUDIO_TYPES: Record<string, string> = { aac: 'audio/aac', m4a: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav', webm: 'audio/webm', ogg: 'audio/ogg' };
 
 class WebPlayer implements AudioPlayer {
   private readonly progress = new Listeners<[number, number]>();
@@ -103,8 +119,8 @@ class WebPlayer implements AudioPlayer {
     const el = this.audio();
     this.unload();
     const bytes = base64ToBytes(await this.deps.files.readFile(path, 'base64'));
-    const type = AUDIO_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? '';
-    this.url = URL.createObjectURL(new Blob([bytes], { type }));
+    // The content decides: a stored name may say "aac" for a recording made as WebM.
+    this.url = objectUrlOf(bytes, AUDIO_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()]);
     el.src = this.url;
     el.playbackRate = 1;
     try {
@@ -146,7 +162,7 @@ class WebPlayer implements AudioPlayer {
   }
 }
 
-/** Recording with MediaRecorder (AAC only) and playback with an audio element. */
+/** Recording with MediaRecorder in a type the browser makes, and playback with an audio element. */
 export function createWebAudio(deps: WebAudioDeps): AudioService {
   const full: WebAudioDeps = {
     mediaDevices: globalThis.navigator?.mediaDevices,

@@ -41,14 +41,24 @@ describe('web permissions', () => {
   });
 });
 
-/** A MediaRecorder that hands over given chunks when stopped. */
-function fakeRecorderClass(supported: boolean, chunks: Blob[]) {
+/** What each browser's MediaRecorder says it can make (none of them makes AAC in ADTS). */
+const BROWSER_TYPES = {
+  chromium: ['audio/webm', 'audio/webm;codecs=opus', 'audio/mp4', 'audio/mp4;codecs=opus'],
+  firefox: ['audio/webm', 'audio/webm;codecs=opus', 'audio/ogg', 'audio/ogg;codecs=opus'],
+  safari: ['audio/mp4'],
+  none: [],
+};
+
+/** A MediaRecorder that hands over given chunks when stopped, reporting its type as `reported` does. */
+function fakeRecorderClass(types: readonly string[], chunks: Blob[], reported = (asked: string) => asked) {
   const made: { options: MediaRecorderOptions }[] = [];
   class FakeRecorder extends EventTarget {
-    static isTypeSupported = (type: string) => supported && type === 'audio/aac';
+    static isTypeSupported = (type: string) => types.includes(type);
+    mimeType: string;
     constructor(_stream: MediaStream, options: MediaRecorderOptions) {
       super();
       made.push({ options });
+      this.mimeType = reported(options.mimeType ?? '');
     }
     start() {}
     stop() {
@@ -60,11 +70,11 @@ function fakeRecorderClass(supported: boolean, chunks: Blob[]) {
 }
 
 describe('web recorder', () => {
-  it('records AAC at the given bit rate, reports progress and writes the file to the cache folder', async () => {
+  it('records Opus in WebM at the given bit rate, reports progress and writes the file to the cache folder', async () => {
     vi.useFakeTimers();
     const files = tempFiles();
     const { stream, track } = fakeStream();
-    const { Recorder, made } = fakeRecorderClass(true, [new Blob([new Uint8Array([1, 2])]), new Blob([new Uint8Array([3])])]);
+    const { Recorder, made } = fakeRecorderClass(BROWSER_TYPES.chromium, [new Blob([new Uint8Array([1, 2])]), new Blob([new Uint8Array([3])])]);
     let t = 1000;
     const { recorder } = createWebAudio({ files, MediaRecorder: Recorder, mediaDevices: { getUserMedia: async () => stream } as unknown as MediaDevices, now: () => t });
     const seen: number[] = [];
@@ -73,15 +83,30 @@ describe('web recorder', () => {
     t = 1250;
     vi.advanceTimersByTime(100);
     expect(seen).toEqual([250]);
-    expect(made[0].options).toEqual({ mimeType: 'audio/aac', audioBitsPerSecond: 24000 });
-    const path = await recorder.stop();
-    expect(path.startsWith(files.cacheDir)).toBe(true);
-    expect(await files.readFile(path, 'base64')).toBe('AQID');
+    expect(made[0].options).toEqual({ mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 24000 });
+    const made1 = await recorder.stop();
+    expect(made1).toEqual({ location: `${files.cacheDir}/voice-recording-1.webm`, mime: 'audio/webm;codecs=opus' });
+    expect(await files.readFile(made1.location, 'base64')).toBe('AQID');
     expect(track.stop).toHaveBeenCalled();
   });
 
-  it('is not supported where the browser cannot record AAC', async () => {
-    const { Recorder } = fakeRecorderClass(false, []);
+  it.each([
+    ['firefox', (t: string) => t, 'audio/webm;codecs=opus', 'webm'],
+    ['safari', (t: string) => t, 'audio/mp4', 'm4a'],
+    // A recorder that names the container only is taken at its word.
+    ['chromium', () => 'audio/webm', 'audio/webm', 'webm'],
+    ['chromium', () => '', 'audio/webm;codecs=opus', 'webm'],
+  ] as const)('in %s answers the type actually recorded', async (browser, reported, mime, ext) => {
+    const { stream } = fakeStream();
+    const { Recorder } = fakeRecorderClass(BROWSER_TYPES[browser], [new Blob([new Uint8Array([7])])], reported);
+    const files = tempFiles();
+    const { recorder } = createWebAudio({ files, MediaRecorder: Recorder, mediaDevices: { getUserMedia: async () => stream } as unknown as MediaDevices });
+    await recorder.start(SETTINGS);
+    expect(await recorder.stop()).toEqual({ location: `${files.cacheDir}/voice-recording-1.${ext}`, mime });
+  });
+
+  it('is not supported where the browser records none of the types peers play', async () => {
+    const { Recorder } = fakeRecorderClass(BROWSER_TYPES.none, []);
     const { recorder } = createWebAudio({ files: tempFiles(), MediaRecorder: Recorder, mediaDevices: { getUserMedia: vi.fn() } as unknown as MediaDevices });
     await expect(recorder.start(SETTINGS)).rejects.toThrow('Not supported on this platform');
   });
@@ -133,6 +158,21 @@ describe('web player', () => {
     ]);
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(el.src).toBe('');
+  });
+
+  it('types the address by the content, so a WebM recording stored as ".aac" plays', async () => {
+    const files = tempFiles();
+    await files.makeDir(files.cacheDir);
+    await files.writeFile(`${files.cacheDir}/m1.aac`, Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1]).toString('base64'), 'base64');
+    const made: Blob[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      made.push(b as Blob);
+      return 'blob:x';
+    });
+    const { player } = createWebAudio({ files, createAudio: () => fakeAudio() as unknown as HTMLAudioElement });
+    await player.start(`${files.cacheDir}/m1.aac`);
+    expect(made.map((b) => b.type)).toEqual(['audio/webm']);
+    create.mockRestore();
   });
 
   it('lets a refused play through and drops the address', async () => {
