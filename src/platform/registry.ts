@@ -16,6 +16,7 @@ import type { WebRtcService } from './webrtc.js';
 import type { ShareSheet } from './share-sheet.js';
 import type { QrCameraService } from './qr-camera.js';
 import type { BiometryService } from './biometry.js';
+import type { HostModule } from './host-module.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -48,6 +49,8 @@ export interface Platform {
   qrCamera?: QrCameraService;
   /** Optional: which biometry the device supports. */
   biometry?: BiometryService;
+  /** Optional: the host's own members of the native module. */
+  hostModule?: HostModule;
 }
 
 let current: Partial<Platform> = {};
@@ -87,3 +90,5 @@ export const documentPicker = (): DocumentPicker => service('documentPicker');
 export const shareSheet = (): ShareSheet => service('shareSheet');
 export const qrCamera = (): QrCameraService => service('qrCamera');
 export const biometry = (): BiometryService => service('biometry');
+/** The host's members of the native module; none when the host adds nothing. */
+export const hostModule = (): HostModule => current.hostModule ?? {};

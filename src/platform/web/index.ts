@@ -16,6 +16,7 @@ import { createWebPermissions } from './permissions.js';
 import { createWebAudio } from './audio.js';
 import { createWebDocumentPicker, createWebImagePicker } from './pickers.js';
 import { createWebPush, type WakeConnection } from './push-wake-socket.js';
+import { createWebOpenFile } from './open-file.js';
 
 export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
 export { IdbKeyValueStore } from './idb-kv.js';
@@ -65,6 +66,7 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
     audio: createWebAudio({ files }),
     imagePicker: createWebImagePicker(),
     documentPicker: createWebDocumentPicker(files),
+    hostModule: { openFile: createWebOpenFile(files) },
     ...(options.wakeTarget ? { push: createWebPush({ connect: options.wakeTarget }) } : {}),
   } satisfies WebPlatform;
 }
