@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { installErrorHandling } from './errors.js';
 import { MAX_BODY_BYTES, type Limits } from './limits.js';
 import authPlugin from './plugins/auth.js';
+import guardPlugin from './plugins/guard.js';
 import pushPlugin from './plugins/push.js';
 import storagePlugin from './plugins/storage.js';
 import type { TurnSettings } from './relay.js';
@@ -26,11 +27,12 @@ export interface AppOptions {
   paramsDocument: () => string;
   turn?: TurnSettings;
   allowedOrigins: AllowedOrigins;
+  /** Host names the service answers to (lower-case, IPv6 in brackets); others get 421. */
+  allowedHosts: readonly string[];
   limits: Limits;
   /** The service clock in ms; tests shift it to make proofs stale and envelopes expire. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
-  wakeHelloTimeoutMs?: number;
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
@@ -46,11 +48,17 @@ export function originAllowed(origin: string, allowed: AllowedOrigins): boolean 
  */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const limits = opts.limits;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MAX_BODY_BYTES,
-    // Ill-typed fields must be refused, not coerced ("5" is no expiry).
-    ajv: { customOptions: { coerceTypes: false } },
+    // Ill-typed fields are refused, not coerced ("5" is no expiry), and unknown ones refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A connection that stalls is let go soon: headers, body and silence each have a short limit.
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, limits.idleTimeoutMs),
   });
   installErrorHandling(app);
 
@@ -73,16 +81,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
-  await app.register(storagePlugin, { dataDir: opts.dataDir, limits: opts.limits, now });
-  await app.register(authPlugin, { mailboxPub: opts.mailboxPub, maxSkewMs: opts.limits.proofMaxSkewMs, now });
+  await app.register(websocket, {
+    options: { maxPayload: 16 * 1024 },
+    // A client that breaks the socket's rules (an oversized hello) is no fault of the service.
+    errorHandler: (err, socket, req) => {
+      req.log.info({ reason: err.message }, 'wake socket dropped');
+      socket.terminate();
+    },
+  });
+  // After the socket plugin, whose hooks must mark a refused upgrade so that its socket is closed.
+  await app.register(guardPlugin, { allowedHosts: opts.allowedHosts, limits, now });
+  await app.register(storagePlugin, { dataDir: opts.dataDir, limits, now });
+  await app.register(authPlugin, { mailboxPub: opts.mailboxPub, maxSkewMs: limits.proofMaxSkewMs, now });
   await app.register(pushPlugin);
 
-  await app.register(mailboxRoutes, { now, maxExpirySeconds: opts.limits.maxExpirySeconds });
+  await app.register(mailboxRoutes, { now, maxExpirySeconds: limits.maxExpirySeconds });
   await app.register(prekeyRoutes);
   await app.register(fcmTokenRoutes, { now });
   await app.register(turnRoutes, { turn: opts.turn, now });
   await app.register(paramsRoutes, { document: opts.paramsDocument });
-  await app.register(wakeRoutes, { helloTimeoutMs: opts.wakeHelloTimeoutMs });
+  await app.register(wakeRoutes, { helloTimeoutMs: limits.wakeHelloTimeoutMs, maxUnprovenSockets: limits.maxUnprovenSockets });
   return app;
 }

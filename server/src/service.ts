@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { signParams } from '../../src/native/index.js';
 import { buildApp } from './app.js';
 import { loadOrCreateKeys } from './keys.js';
-import type { ServiceSettings } from './settings.js';
+import { allowedHostsOf, type ServiceSettings } from './settings.js';
 
 /** The four values an app build pins, in the shape the build settings take. */
 export interface ServicePins {
@@ -23,7 +23,6 @@ export interface RunningService {
 
 export interface StartOptions {
   now?: () => number;
-  wakeHelloTimeoutMs?: number;
 }
 
 /** Where an app build should point for a service that listens on `url`. */
@@ -45,9 +44,9 @@ export async function startService(settings: ServiceSettings, opts: StartOptions
     paramsDocument: () => document,
     turn: settings.turn,
     allowedOrigins: settings.allowedOrigins,
+    allowedHosts: allowedHostsOf(settings),
     limits: settings.limits,
     now: opts.now,
-    wakeHelloTimeoutMs: opts.wakeHelloTimeoutMs,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
   try {

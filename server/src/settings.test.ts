@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateServiceKeypair } from '../../src/native/index.js';
 import { loadOrCreateKeys } from './keys.js';
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, readSettings } from './settings.js';
+import { DEFAULT_LIMITS } from './limits.js';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, allowedHostsOf, readSettings } from './settings.js';
 
 describe('readSettings', () => {
   it('runs with no arguments on the default port and data folder, loopback origins and no relay', () => {
@@ -29,7 +30,29 @@ describe('readSettings', () => {
     expect(() => readSettings(['--turn-secret', 'x'], {})).toThrow('unknown option --turn-secret');
   });
 
+  it('reads the limits from flags and environment, and the hosts the service answers to', () => {
+    const s = readSettings(
+      ['--client-rate', '10,120', '--rate-limit-loopback', '1', '--max-expiry', '86400', '--public-url', 'https://Mail.Example.org:8443/base', '--allowed-hosts', 'a.example,[::2]'],
+      { QUORLIN_CLAIM_TARGET_RATE: '5,1', QUORLIN_UNSOLICITED_MAX_ENVELOPES: '50', QUORLIN_IDLE_TIMEOUT: '2000' },
+    );
+    expect(s.limits).toMatchObject({
+      clientRate: { burst: 10, perMinute: 120 },
+      claimTargetRate: { burst: 5, perMinute: 1 },
+      rateLimitLoopback: true,
+      maxExpirySeconds: 86400,
+      unsolicitedMaxEnvelopes: 50,
+      idleTimeoutMs: 2000,
+    });
+    expect(allowedHostsOf(s).sort()).toEqual(['127.0.0.1', '[::1]', '[::2]', 'a.example', 'localhost', 'mail.example.org']);
+    expect(readSettings([], {}).limits).toEqual(DEFAULT_LIMITS);
+  });
+
   it.each<[string, string[], Record<string, string>, string]>([
+    ['a rate without its refill', ['--client-rate', '10'], {}, '--client-rate'],
+    ['a rate of zero', [], { QUORLIN_CLAIM_CLIENT_RATE: '0,5' }, '--claim-client-rate'],
+    ['a first-contact budget past the mailbox', ['--unsolicited-max-envelopes', '999999'], {}, '--unsolicited-max-envelopes'],
+    ['a host with a scheme', ['--allowed-hosts', 'https://a.example'], {}, '--allowed-hosts'],
+    ['a public URL that is no URL', ['--public-url', 'mailbox'], {}, '--public-url'],
     ['a port out of range', ['--port', '70000'], {}, '--port'],
     ['a port that is no number', [], { QUORLIN_PORT: 'eighty' }, '--port'],
     ['a flag without value', ['--data'], {}, '--data needs a value'],

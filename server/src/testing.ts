@@ -18,8 +18,11 @@ export interface DevServiceOptions {
   limits?: Partial<Limits>;
   allowedOrigins?: AllowedOrigins;
   publicUrl?: string;
+  /** Host names answered besides loopback and the public URL's host. */
+  extraHosts?: string[];
   /** The service clock in ms. */
   now?: () => number;
+  /** Shorthand for `limits.wakeHelloTimeoutMs`. */
   wakeHelloTimeoutMs?: number;
 }
 
@@ -52,13 +55,14 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
       dataDir: opts.dataDir ?? ':memory:',
       publicUrl: opts.publicUrl,
       allowedOrigins: opts.allowedOrigins ?? 'loopback',
+      extraHosts: opts.extraHosts ?? [],
       turn: opts.turn,
       params: { version: 1, relayAddr: '', trustOnFirstUse: true, ...opts.params },
       keys: opts.keys ?? {},
-      limits: { ...DEFAULT_LIMITS, ...opts.limits },
+      limits: { ...DEFAULT_LIMITS, ...(opts.wakeHelloTimeoutMs !== undefined && { wakeHelloTimeoutMs: opts.wakeHelloTimeoutMs }), ...opts.limits },
       logLevel: 'silent',
     },
-    { now: opts.now, wakeHelloTimeoutMs: opts.wakeHelloTimeoutMs },
+    { now: opts.now },
   );
   let closing: Promise<void> | null = null;
   const { app } = running;
