@@ -1,4 +1,7 @@
 // Helpers for tests that talk to the real service over loopback.
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import { createQuorlinEngine, unwrap, type QuorlinModule } from '../../src/native/index.js';
 import type { DepositBody } from '../src/schemas/mailbox.js';
 
@@ -67,4 +70,47 @@ export async function envelopesOf(base: string, device: TestDevice, mailboxPub: 
   const res = await call(base, 'GET', `/v1/mailbox/${device.deviceId}?ack=1`, { auth: await proofOf(device, mailboxPub) });
   if (res.status !== 200) throw new Error(`fetch answered ${res.status}`);
   return (res.body as { envelopes: Array<{ id: string; ciphertext: string }> }).envelopes;
+}
+
+/** A token a recipient hands its contacts, and the hash it registers. */
+export function newDepositToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('hex');
+  return { token, hash: createHash('sha256').update(token).digest('hex') };
+}
+
+/** Registers the device's deposit-token hashes with a fresh proof. */
+export async function registerDepositTokens(base: string, device: TestDevice, mailboxPub: string, hashes: string[]): Promise<Answer> {
+  return call(base, 'POST', `/v1/deposit-tokens/${device.deviceId}`, { auth: await proofOf(device, mailboxPub), body: { hashes } });
+}
+
+/** The service started as its own process, as `npm run server` starts it. */
+export interface ServiceProcess {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  url: string;
+  mailboxPub: string;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+}
+
+/** Starts the service command with the given flags and waits until it listens. */
+export async function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let err = '';
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const out = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (/pins: \{.*\}/.test(text)) resolve(text);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${err}`)));
+  });
+  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+  if (!url) throw new Error(`service printed no address: ${out}`);
+  const pins = JSON.parse(/pins: (\{.*\})/.exec(out)?.[1] ?? '{}') as { mailboxPubkey: string };
+  return { child, url, mailboxPub: pins.mailboxPubkey, exited };
 }

@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -18,9 +18,16 @@ export interface NewEnvelope {
   sizeClass: 's' | 'm' | 'l';
   expiryUnix: number;
   singleUse: boolean;
+  /** The recipient's deposit token, as the sender got it; absent for first contacts. */
+  depositToken?: string;
 }
 
 export type DepositOutcome = { ok: true; id: string } | { ok: false; reason: 'consumed' | 'full' };
+
+/** How a deposit token is kept: only its SHA-256, so a copy of the database deposits nothing. */
+export function depositTokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS envelopes (
@@ -31,7 +38,8 @@ CREATE TABLE IF NOT EXISTS envelopes (
   chars INTEGER NOT NULL,
   size_class TEXT NOT NULL,
   expiry_unix INTEGER NOT NULL,
-  created_ms INTEGER NOT NULL
+  created_ms INTEGER NOT NULL,
+  unsolicited INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS envelopes_device ON envelopes (device_id, seq);
 CREATE INDEX IF NOT EXISTS envelopes_expiry ON envelopes (expiry_unix);
@@ -56,7 +64,29 @@ CREATE TABLE IF NOT EXISTS nonces (
   expires_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS nonces_expiry ON nonces (expires_ms);
+CREATE TABLE IF NOT EXISTS deposit_tokens (
+  device_id TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (device_id, hash)
+);
 `;
+
+// Columns and indexes added after the first tables; a database made before them gains them at open.
+function migrate(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(envelopes)').all();
+  if (!columns.some((c) => c.name === 'unsolicited')) {
+    db.exec('ALTER TABLE envelopes ADD COLUMN unsolicited INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens (token)');
+}
+
+export interface MailboxUsage {
+  n: number;
+  chars: number;
+  unsolicitedN: number;
+  unsolicitedChars: number;
+}
 
 const unixOf = (ms: number): number => Math.floor(ms / 1000);
 
@@ -76,15 +106,21 @@ export class MailboxStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    migrate(this.db);
     const db = this.db;
     this.stmt = {
-      usage: db.prepare<[string, number], { n: number; chars: number }>(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(chars), 0) AS chars FROM envelopes WHERE device_id = ? AND expiry_unix > ?',
+      usage: db.prepare<[string, number], MailboxUsage>(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(chars), 0) AS chars, COALESCE(SUM(unsolicited), 0) AS unsolicitedN,
+           COALESCE(SUM(CASE WHEN unsolicited = 1 THEN chars ELSE 0 END), 0) AS unsolicitedChars
+         FROM envelopes WHERE device_id = ? AND expiry_unix > ?`,
       ),
+      hasDepositToken: db.prepare<[string, string], { hash: string }>('SELECT hash FROM deposit_tokens WHERE device_id = ? AND hash = ?'),
+      clearDepositTokens: db.prepare<[string]>('DELETE FROM deposit_tokens WHERE device_id = ?'),
+      addDepositToken: db.prepare<[string, string, number]>('INSERT OR IGNORE INTO deposit_tokens (device_id, hash, created_ms) VALUES (?, ?, ?)'),
       isConsumed: db.prepare<[string], { address: string }>('SELECT address FROM consumed_addresses WHERE address = ?'),
       consume: db.prepare<[string, number]>('INSERT INTO consumed_addresses (address, consumed_ms) VALUES (?, ?)'),
-      insertEnvelope: db.prepare<[string, string, string, number, string, number, number]>(
-        'INSERT INTO envelopes (id, device_id, ciphertext, chars, size_class, expiry_unix, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      insertEnvelope: db.prepare<[string, string, string, number, string, number, number, number]>(
+        'INSERT INTO envelopes (id, device_id, ciphertext, chars, size_class, expiry_unix, created_ms, unsolicited) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       fetch: db.prepare<[string, number], StoredEnvelope>(
         'SELECT id, ciphertext FROM envelopes WHERE device_id = ? AND expiry_unix > ? ORDER BY seq',
@@ -101,6 +137,7 @@ export class MailboxStore {
          ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, updated_ms = excluded.updated_ms`,
       ),
       removeToken: db.prepare<[string]>('DELETE FROM push_tokens WHERE device_id = ?'),
+      tokenOwner: db.prepare<[string], { device_id: string }>('SELECT device_id FROM push_tokens WHERE token = ?'),
       hasToken: db.prepare<[string], { device_id: string }>('SELECT device_id FROM push_tokens WHERE device_id = ?'),
       addWake: db.prepare<[number, string]>(
         'UPDATE push_tokens SET pending_wakes = MIN(pending_wakes + 1, ?) WHERE device_id = ?',
@@ -109,23 +146,46 @@ export class MailboxStore {
       peekWakes: db.prepare<[string], { pending_wakes: number }>('SELECT pending_wakes FROM push_tokens WHERE device_id = ?'),
       rememberNonce: db.prepare<[string, number]>('INSERT OR IGNORE INTO nonces (key, expires_ms) VALUES (?, ?)'),
       sweepEnvelopes: db.prepare<[number]>('DELETE FROM envelopes WHERE expiry_unix <= ?'),
-      sweepNonces: db.prepare<[number]>('DELETE FROM nonces WHERE expires_ms <= ?'),
+      // A nonce is kept through the last millisecond its proof is valid in.
+      sweepNonces: db.prepare<[number]>('DELETE FROM nonces WHERE expires_ms < ?'),
       sweepConsumed: db.prepare<[number]>('DELETE FROM consumed_addresses WHERE consumed_ms <= ?'),
     };
   }
 
-  /** Stores an envelope unless the mailbox is full or a single-use address was consumed already. */
+  /**
+   * Stores an envelope unless the mailbox is full or a single-use address was
+   * consumed already. A deposit without a token the recipient registered is
+   * unsolicited and fits only the smaller budget of those, so strangers never
+   * take the room of the recipient's contacts.
+   */
   deposit(env: NewEnvelope, nowMs: number): DepositOutcome {
     return this.db.transaction((): DepositOutcome => {
       if (env.singleUse && this.stmt.isConsumed.get(env.deviceId)) return { ok: false, reason: 'consumed' };
-      const usage = this.stmt.usage.get(env.deviceId, unixOf(nowMs)) ?? { n: 0, chars: 0 };
-      if (usage.n + 1 > this.limits.mailboxMaxEnvelopes || usage.chars + env.ciphertext.length > this.limits.mailboxMaxChars) {
+      const unsolicited = env.depositToken === undefined || !this.stmt.hasDepositToken.get(env.deviceId, depositTokenHash(env.depositToken));
+      const usage = this.usage(env.deviceId, nowMs);
+      const chars = env.ciphertext.length;
+      const l = this.limits;
+      if (usage.n + 1 > l.mailboxMaxEnvelopes || usage.chars + chars > l.mailboxMaxChars) return { ok: false, reason: 'full' };
+      if (unsolicited && (usage.unsolicitedN + 1 > l.unsolicitedMaxEnvelopes || usage.unsolicitedChars + chars > l.unsolicitedMaxChars)) {
         return { ok: false, reason: 'full' };
       }
       if (env.singleUse) this.stmt.consume.run(env.deviceId, nowMs);
       const id = randomUUID();
-      this.stmt.insertEnvelope.run(id, env.deviceId, env.ciphertext, env.ciphertext.length, env.sizeClass, env.expiryUnix, nowMs);
+      this.stmt.insertEnvelope.run(id, env.deviceId, env.ciphertext, chars, env.sizeClass, env.expiryUnix, nowMs, unsolicited ? 1 : 0);
       return { ok: true, id };
+    })();
+  }
+
+  /** The waiting envelopes of a device, in all and those without a token. */
+  usage(deviceId: string, nowMs: number): MailboxUsage {
+    return this.stmt.usage.get(deviceId, unixOf(nowMs)) ?? { n: 0, chars: 0, unsolicitedN: 0, unsolicitedChars: 0 };
+  }
+
+  /** Replaces the token hashes a device's contacts may deposit with. */
+  setDepositTokens(deviceId: string, hashes: readonly string[], nowMs: number): void {
+    this.db.transaction(() => {
+      this.stmt.clearDepositTokens.run(deviceId);
+      for (const hash of new Set(hashes)) this.stmt.addDepositToken.run(deviceId, hash, nowMs);
     })();
   }
 
@@ -166,8 +226,14 @@ export class MailboxStore {
     return this.stmt.claimPrekey.get(deviceId)?.body ?? null;
   }
 
-  setPushToken(deviceId: string, token: string, nowMs: number): void {
-    this.stmt.setToken.run(deviceId, token, nowMs);
+  /** Registers a push token for a device; a token another device holds stays that device's. */
+  setPushToken(deviceId: string, token: string, nowMs: number): 'ok' | 'taken' {
+    return this.db.transaction(() => {
+      const owner = this.stmt.tokenOwner.get(token);
+      if (owner && owner.device_id !== deviceId) return 'taken' as const;
+      this.stmt.setToken.run(deviceId, token, nowMs);
+      return 'ok' as const;
+    })();
   }
 
   removePushToken(deviceId: string): void {
@@ -192,9 +258,9 @@ export class MailboxStore {
     })();
   }
 
-  /** Records a proof nonce; false when it was seen already (a replay). */
-  rememberNonce(key: string, expiresMs: number): boolean {
-    return this.stmt.rememberNonce.run(key, expiresMs).changes === 1;
+  /** Records the nonce of a proof valid until `validUntilMs`; false when it was seen already (a replay). */
+  rememberProof(deviceId: string, nonce: string, validUntilMs: number): boolean {
+    return this.stmt.rememberNonce.run(`${deviceId}:${nonce}`, validUntilMs).changes === 1;
   }
 
   /** Drops expired envelopes, nonces past their window and long-consumed addresses. */
@@ -230,10 +296,16 @@ export interface StoragePluginOptions {
 async function storagePlugin(app: FastifyInstance, opts: StoragePluginOptions): Promise<void> {
   let file = ':memory:';
   if (opts.dataDir !== ':memory:') {
-    mkdirSync(opts.dataDir, { recursive: true });
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     file = join(opts.dataDir, 'mailbox.sqlite');
+    // Made owner-only before SQLite opens it; its journal files take the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
   }
   const store = new MailboxStore(file, opts.limits);
+  if (file !== ':memory:') {
+    for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600);
+  }
   store.sweep(opts.now());
   const timer = setInterval(() => {
     try {

@@ -1,5 +1,5 @@
-import { DEVICE_ID_PATTERN, MAX_CIPHERTEXT_CHARS, MAX_IDS_PER_DELETE } from '../limits.js';
-import { deviceParams, errorReply, provenErrors } from './common.js';
+import { DEPOSIT_TOKEN_PATTERN, DEVICE_ID_PATTERN, MAX_CIPHERTEXT_CHARS, MAX_DEPOSIT_TOKENS, MAX_IDS_PER_DELETE } from '../limits.js';
+import { deviceParams, emptyReply, errorReply, provenErrors } from './common.js';
 
 const BASE64_PATTERN = '^[A-Za-z0-9+/]*={0,2}$';
 
@@ -9,6 +9,8 @@ export interface DepositBody {
   expiry_unix: number;
   size_class: 's' | 'm' | 'l';
   single_use?: boolean;
+  /** The recipient's token from inside the sender's session: a contact's deposit. */
+  deposit_token?: string;
 }
 
 export const depositSchema = {
@@ -23,6 +25,7 @@ export const depositSchema = {
       expiry_unix: { type: 'integer', minimum: 0 },
       size_class: { type: 'string', enum: ['s', 'm', 'l'] },
       single_use: { type: 'boolean' },
+      deposit_token: { type: 'string', pattern: DEPOSIT_TOKEN_PATTERN },
     },
   },
   response: {
@@ -85,4 +88,22 @@ export const deleteSchema = {
     },
     ...provenErrors,
   },
+} as const;
+
+export interface DepositTokensBody {
+  /** SHA-256 of each token, 64 lower-case hex. */
+  hashes: string[];
+}
+
+export const depositTokensSchema = {
+  params: deviceParams,
+  body: {
+    type: 'object',
+    required: ['hashes'],
+    additionalProperties: false,
+    properties: {
+      hashes: { type: 'array', maxItems: MAX_DEPOSIT_TOKENS, items: { type: 'string', pattern: DEPOSIT_TOKEN_PATTERN } },
+    },
+  },
+  response: { 204: emptyReply, ...provenErrors },
 } as const;

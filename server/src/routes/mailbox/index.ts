@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { tooMany } from '../../plugins/guard.js';
 import type { DeviceParams } from '../../schemas/common.js';
-import { deleteSchema, depositSchema, fetchSchema, type DeleteBody, type DepositBody } from '../../schemas/mailbox.js';
+import {
+  deleteSchema,
+  depositSchema,
+  depositTokensSchema,
+  fetchSchema,
+  type DeleteBody,
+  type DepositBody,
+  type DepositTokensBody,
+} from '../../schemas/mailbox.js';
 
 export interface MailboxRouteOptions {
   now: () => number;
   maxExpirySeconds: number;
 }
 
-/** Deposit (open to anyone), fetch and delete (the owner, with a proof). */
+/** Deposit (open to anyone), fetch, delete and the deposit tokens (the owner, with a proof). */
 export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxRouteOptions): Promise<void> {
   app.post<{ Params: DeviceParams; Body: DepositBody }>(
     '/v1/mailbox/:deviceId',
@@ -21,23 +30,22 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
       const nowMs = opts.now();
       const nowUnix = Math.floor(nowMs / 1000);
       if (body.expiry_unix <= nowUnix) return reply.code(400).send({ error: 'expiry_unix is in the past' });
-      if (body.expiry_unix > nowUnix + opts.maxExpirySeconds) {
-        return reply.code(400).send({ error: 'expiry_unix is too far ahead' });
-      }
+      // Nothing waits longer than the cap; a sender whose clock runs ahead still gets its envelope kept.
+      const expiryUnix = Math.min(body.expiry_unix, nowUnix + opts.maxExpirySeconds);
       const outcome = app.store.deposit(
         {
           deviceId,
           ciphertext: body.ciphertext,
           sizeClass: body.size_class,
-          expiryUnix: body.expiry_unix,
+          expiryUnix,
           singleUse: body.single_use === true,
+          depositToken: body.deposit_token,
         },
         nowMs,
       );
       if (!outcome.ok) {
-        return outcome.reason === 'consumed'
-          ? reply.code(409).send({ error: 'address already consumed' })
-          : reply.code(429).send({ error: 'mailbox full' });
+        // A full mailbox drains when its owner fetches; a minute is a fair first wait.
+        return outcome.reason === 'consumed' ? reply.code(409).send({ error: 'address already consumed' }) : tooMany(reply, 60, 'mailbox full');
       }
       try {
         app.wakes.notifyDeposit(deviceId);
@@ -59,5 +67,15 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
     '/v1/mailbox/:deviceId',
     { schema: deleteSchema, preHandler: app.requireProof },
     async (req) => ({ deleted: app.store.deleteEnvelopes(req.params.deviceId, req.body.ids) }),
+  );
+
+  // The owner names, in hashed form, the tokens its contacts deposit with; sending none withdraws them.
+  app.post<{ Params: DeviceParams; Body: DepositTokensBody }>(
+    '/v1/deposit-tokens/:deviceId',
+    { schema: depositTokensSchema, preHandler: app.requireProof },
+    async (req, reply) => {
+      app.store.setDepositTokens(req.params.deviceId, req.body.hashes, opts.now());
+      return reply.code(204).send();
+    },
   );
 }
