@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuorlinEngine, unwrap } from '../../src/native/index.js';
 import { turnCredentials } from '../src/relay.js';
 import { startDevService, type DevService } from '../src/testing.js';
-import { call } from './support.js';
+import { call, newDevice, proofOf } from './support.js';
 
 const TURN = { uris: ['turn:127.0.0.1:3478?transport=udp', 'turn:127.0.0.1:3478?transport=tcp'], secret: 's3cret', ttlSeconds: 86400, name: 'quorlin' };
 
@@ -29,9 +29,12 @@ describe('relay credentials', () => {
     });
   });
 
+  const askWith = async (service: DevService, auth?: string) => call(service.url, 'GET', '/v1/turn-credentials', auth === undefined ? {} : { auth });
+
   it('answers time-limited credentials for the configured URIs', async () => {
     const before = Math.floor(Date.now() / 1000);
-    const res = await call(withTurn.url, 'GET', '/v1/turn-credentials');
+    const dev = await newDevice();
+    const res = await askWith(withTurn, await proofOf(dev, withTurn.mailboxPub));
     const body = res.body as { uris: string[]; username: string; password: string };
     expect(res.status).toBe(200);
     expect(body.uris).toEqual(TURN.uris);
@@ -44,7 +47,25 @@ describe('relay credentials', () => {
   });
 
   it('answers 503 when no TURN server is configured', async () => {
-    expect(await call(plain.url, 'GET', '/v1/turn-credentials')).toMatchObject({ status: 503, body: { error: 'no relay configured' } });
+    const dev = await newDevice();
+    expect(await askWith(plain, await proofOf(dev, plain.mailboxPub))).toMatchObject({ status: 503, body: { error: 'no relay configured' } });
+  });
+
+  it.each<[string, number, () => Promise<string | undefined>]>([
+    ['no proof', 401, async () => undefined],
+    ['a garbage proof', 401, async () => 'Quorlin1 dev=00000000000000000000000000000000'],
+    ['a proof for another mailbox', 401, async () => proofOf(await newDevice(), plain.mailboxPub)],
+    ['a stale proof', 401, async () => proofOf(await newDevice(), withTurn.mailboxPub, createQuorlinEngine({ now: () => Date.now() - 10 * 60_000 }))],
+  ])('refuses %s with %i and hands out nothing', async (_label, status, make) => {
+    const res = await askWith(withTurn, await make());
+    expect(res.status).toBe(status);
+    expect(res.body).not.toHaveProperty('password');
+  });
+
+  it('refuses a replayed proof', async () => {
+    const auth = await proofOf(await newDevice(), withTurn.mailboxPub);
+    expect((await askWith(withTurn, auth)).status).toBe(200);
+    expect(await askWith(withTurn, auth)).toMatchObject({ status: 401, body: { error: 'proof replayed' } });
   });
 });
 

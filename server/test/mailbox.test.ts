@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BODY_BYTES, MAX_CIPHERTEXT_CHARS } from '../src/limits.js';
+import { DEFAULT_LIMITS, MAX_BODY_BYTES, MAX_CIPHERTEXT_CHARS } from '../src/limits.js';
 import { startDevService, type DevService } from '../src/testing.js';
 import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, type TestDevice } from './support.js';
 
@@ -84,7 +84,6 @@ describe('refusals store nothing', () => {
     ['an expiry as text', 400, { expiry_unix: String(nowUnix() + 60) }],
     ['a fractional expiry', 400, { expiry_unix: nowUnix() + 60.5 }],
     ['an expiry in the past', 400, { expiry_unix: nowUnix() - 1 }],
-    ['an expiry a year ahead', 400, { expiry_unix: nowUnix() + 365 * 86400 }],
     ['an unknown size class', 400, { size_class: 'xl' }],
     ['a ciphertext that is no base64', 400, { ciphertext: 'not base64!' }],
     ['a ciphertext as a number', 400, { ciphertext: 12345678 }],
@@ -129,6 +128,17 @@ describe('expiry', () => {
     } finally {
       clockOffsetMs = 0;
     }
+  });
+});
+
+describe('expiry cap', () => {
+  it('keeps an envelope with an expiry past the cap only as long as the cap', async () => {
+    const dev = await newDevice();
+    expect((await deposit(dev.deviceId, { expiry_unix: nowUnix() + 365 * 86400 })).status).toBe(202);
+    // Read in the store: a proof made now would be stale on the shifted clock.
+    const heldAt = (s: number) => service.app.store.fetch(dev.deviceId, Date.now() + s * 1000);
+    expect(heldAt(DEFAULT_LIMITS.maxExpirySeconds - 5)).toHaveLength(1);
+    expect(heldAt(DEFAULT_LIMITS.maxExpirySeconds + 5)).toEqual([]);
   });
 });
 

@@ -55,7 +55,8 @@ async function waitFor(dev: TestDevice): Promise<Waiter> {
   return w;
 }
 
-const registerToken = async (dev: TestDevice, token = 'fcm-token-1') =>
+// Tokens are bound to their device, so each device gets its own.
+const registerToken = async (dev: TestDevice, token = `fcm-token-${dev.deviceId}`) =>
   call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { fcm_token: token } });
 const removeToken = async (dev: TestDevice) =>
   call(service.url, 'DELETE', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) });
@@ -68,9 +69,20 @@ describe('push tokens', () => {
     expect(await removeToken(dev)).toMatchObject({ status: 204, body: null });
     expect(await registerToken(dev)).toMatchObject({ status: 204, body: null });
     expect(service.app.store.hasPushToken(dev.deviceId)).toBe(true);
-    expect((await registerToken(dev, 'fcm-token-2')).status).toBe(204);
+    expect((await registerToken(dev, `fcm-token-2-${dev.deviceId}`)).status).toBe(204);
     expect((await removeToken(dev)).status).toBe(204);
     expect(service.app.store.hasPushToken(dev.deviceId)).toBe(false);
+  });
+
+  it('keeps a token with the device that registered it until that device removes it', async () => {
+    const [owner, other] = [await newDevice(), await newDevice()];
+    const token = `shared-${owner.deviceId}`;
+    expect((await registerToken(owner, token)).status).toBe(204);
+    expect(await registerToken(other, token)).toMatchObject({ status: 409, body: { error: 'token registered by another device' } });
+    expect(service.app.store.hasPushToken(other.deviceId)).toBe(false);
+    expect((await registerToken(owner, token)).status).toBe(204);
+    await removeToken(owner);
+    expect((await registerToken(other, token)).status).toBe(204);
   });
 
   it.each<[string, unknown]>([

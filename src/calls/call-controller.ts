@@ -7,6 +7,7 @@ import type { Identity } from '../core/devices/identity.js';
 import { adoptContactName, defaultName, getContact } from '../core/store/contacts.js';
 import { getHideCallIp } from '../core/store/preferences.js';
 import { now } from '../core/transport/clock.js';
+import { deviceProof } from '../core/transport/mailbox-auth.js';
 import type { CallSig } from '../core/transport/incoming-frames.js';
 import type { OutgoingCallSig } from '../core/transport/outgoing-frames.js';
 import { sharedConv } from '../core/transport/registry.js';
@@ -254,7 +255,7 @@ export class CallController {
           if (mine()) this.onEngineState(state, reason);
         },
       },
-      { relayOnly, mailboxBase: this.host.mailbox().base },
+      { relayOnly, mailboxBase: this.host.mailbox().base, relayProof: () => deviceProof(identity, this.host.mailbox().pub) },
     );
     this.engine = self;
     return self;

@@ -35,14 +35,16 @@ function readTurn(body: unknown): TurnCredentials | null {
  * The ICE servers of one call: the STUN entries, plus one TURN entry when the
  * mailbox hands out complete credentials. Never throws.
  * @param mailboxBase the mailbox base URL; absent means no TURN request
+ * @param proof makes a fresh device proof, which the mailbox asks of every credentials request
  */
-export async function iceServers(mailboxBase?: string): Promise<IceServer[]> {
+export async function iceServers(mailboxBase?: string, proof?: () => Promise<string>): Promise<IceServer[]> {
   const servers: IceServer[] = DEFAULT_ICE_SERVERS.map((s) => ({ ...s }));
   if (!mailboxBase) return servers;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TURN_FETCH_TIMEOUT_MS);
   try {
-    const res = await http().fetch(`${mailboxBase.replace(/\/+$/, '')}/v1/turn-credentials`, { signal: controller.signal });
+    const headers: Record<string, string> = proof ? { Authorization: await proof() } : {};
+    const res = await http().fetch(`${mailboxBase.replace(/\/+$/, '')}/v1/turn-credentials`, { headers, signal: controller.signal });
     if (res.status < 200 || res.status > 299) {
       console.log(`webrtc: TURN creds HTTP ${res.status} — STUN-only`);
       return servers;

@@ -10,15 +10,18 @@ const TURN = { uris: ['turn:127.0.0.1:3478?transport=udp'], username: '170000000
 
 let answer: () => Response;
 let requests: string[];
+let authorizations: Array<string | undefined>;
 let rtc: MemoryWebRtc;
 let lines: string[];
 
 beforeEach(() => {
   requests = [];
+  authorizations = [];
   answer = () => Response.json(TURN);
   installPlatform({
-    http: createFetchHttp(async (url) => {
+    http: createFetchHttp(async (url, init) => {
       requests.push(url);
+      authorizations.push((init?.headers as Record<string, string> | undefined)?.Authorization);
       return answer();
     }),
   });
@@ -98,6 +101,20 @@ describe('iceServers', () => {
     expect(servers[2]).toEqual({ urls: TURN.uris, username: TURN.username, credential: TURN.password });
     expect(lines).toContain('webrtc: TURN creds ok (1 uri(s))');
     expect(lines.join('\n')).not.toMatch(/relay-secret|1700000000/);
+  });
+
+  it('asks with a fresh device proof for every call', async () => {
+    let n = 0;
+    const proof = async () => `proof-${++n}`;
+    await iceServers(BASE, proof);
+    await iceServers(BASE, proof);
+    expect(authorizations).toEqual(['proof-1', 'proof-2']);
+  });
+
+  it('stays STUN-only without asking when no proof can be made', async () => {
+    const servers = await iceServers(BASE, () => Promise.reject(new Error('no identity')));
+    expect(requests).toEqual([]);
+    expect(hasTurnServer(servers)).toBe(false);
   });
 
   it.each([

@@ -14,6 +14,8 @@ export interface CallEngineOptions {
   relayOnly?: boolean;
   /** The mailbox base URL; absent means no TURN request. */
   mailboxBase?: string;
+  /** A fresh proof of the own device for that mailbox, which relay credentials need. */
+  relayProof?: () => Promise<string>;
 }
 
 /** One signal for the peer, before the provider adds the call id. */
@@ -76,7 +78,7 @@ export class CallEngine {
   /** Builds the peer connection and captures the microphone. */
   async setup(): Promise<void> {
     const relayOnly = this.opts.relayOnly === true;
-    const servers = await iceServers(this.opts.mailboxBase);
+    const servers = await iceServers(this.opts.mailboxBase, this.opts.relayProof);
     if (this.ended) return;
     const turn = hasTurnServer(servers);
     if (relayOnly && !turn) throw new RelayUnavailableError();

@@ -6,7 +6,8 @@ import type { InboundItem } from '../../src/core/transport/inbox.js';
 
 const HOUR = 3_600_000;
 
-const { service, track } = useDevService();
+// The top-up test drains one pool on purpose, faster than the service lets strangers claim.
+const { service, track } = useDevService({ dataDir: ':memory:', port: 0, limits: { claimTargetRate: { burst: 100, perMinute: 60 } } });
 
 async function phone(name: string): Promise<Phone> {
   return track(await Phone.start(name, service()));

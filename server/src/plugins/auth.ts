@@ -5,6 +5,13 @@ import type { MailboxStore } from './storage.js';
 
 export type ProofVerdict = { ok: true } | { ok: false; reason: string };
 
+const CLAIMED_DEVICE = /\bdev=([0-9a-f]{32})\b/;
+
+/** The device id a proof says it is for, unchecked; null when it names none. */
+export function claimedDevice(auth: unknown): string | null {
+  return typeof auth === 'string' && auth.length <= 4096 ? (CLAIMED_DEVICE.exec(auth)?.[1] ?? null) : null;
+}
+
 /**
  * Checks device proofs (the engine's fetch proof, sent whole as Authorization):
  * valid for this device id and this mailbox's key, issued within the allowed
@@ -30,8 +37,9 @@ export class ProofChecker {
       return { ok: false, reason: 'proof refused' };
     }
     if (!verdict.ok) return { ok: false, reason: `proof refused (${verdict.reason})` };
-    // A proof accepted now turns stale within two skew windows; its nonce may be forgotten then.
-    if (!this.store.rememberNonce(`${deviceId}:${verdict.nonce}`, nowMs + 2 * this.maxSkewMs)) {
+    // The nonce is kept exactly as long as the proof could still be accepted.
+    const validUntilMs = verdict.issuedAtMs + this.maxSkewMs;
+    if (!this.store.rememberProof(deviceId, verdict.nonce, validUntilMs)) {
       return { ok: false, reason: 'proof replayed' };
     }
     return { ok: true };

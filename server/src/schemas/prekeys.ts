@@ -47,5 +47,6 @@ export const claimSchema = {
     200: { type: 'object', required: ['prekey'], properties: { prekey: { type: 'object', additionalProperties: true } } },
     400: errorReply,
     404: errorReply,
+    429: errorReply,
   },
 } as const;

@@ -1,5 +1,5 @@
 import { MAX_PUSH_TOKEN_CHARS } from '../limits.js';
-import { deviceParams, emptyReply, provenErrors } from './common.js';
+import { deviceParams, emptyReply, errorReply, provenErrors } from './common.js';
 
 export interface TokenBody {
   fcm_token: string;
@@ -13,7 +13,7 @@ export const registerTokenSchema = {
     additionalProperties: false,
     properties: { fcm_token: { type: 'string', minLength: 1, maxLength: MAX_PUSH_TOKEN_CHARS } },
   },
-  response: { 204: emptyReply, ...provenErrors },
+  response: { 204: emptyReply, ...provenErrors, 409: errorReply },
 } as const;
 
 export const removeTokenSchema = {

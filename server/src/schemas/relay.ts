@@ -12,6 +12,7 @@ export const turnSchema = {
         ttl: { type: 'integer' },
       },
     },
+    401: errorReply,
     503: errorReply,
   },
 } as const;

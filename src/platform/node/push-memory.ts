@@ -4,6 +4,9 @@ import { Listeners } from '../listeners.js';
 /** The calls a test can make fail. */
 export type PushFaultOp = 'register' | 'getToken';
 
+// Each instance is its own phone, so each gets its own token (the mailbox binds a token to one device).
+let instances = 0;
+
 /**
  * Push messaging for Node tests, in memory: a test sets the token, plays a
  * refresh and delivers messages to the foreground or background handler.
@@ -12,7 +15,7 @@ export class MemoryPush implements PushMessaging {
   /** Whether the build counts as configured for push. */
   configured = true;
   /** The token `getToken` answers once registered. */
-  token = 'node-push-token-1';
+  token = `node-push-token-${++instances}`;
   /** How often the app registered for remote messages. */
   registrations = 0;
   private registered = false;

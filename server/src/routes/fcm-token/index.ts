@@ -12,7 +12,10 @@ export default async function tokenRoutes(app: FastifyInstance, opts: TokenRoute
     '/v1/fcm-token/:deviceId',
     { schema: registerTokenSchema, preHandler: app.requireProof },
     async (req, reply) => {
-      app.store.setPushToken(req.params.deviceId, req.body.fcm_token, opts.now());
+      // A token belongs to the device that registered it, until that device removes it.
+      if (app.store.setPushToken(req.params.deviceId, req.body.fcm_token, opts.now()) === 'taken') {
+        return reply.code(409).send({ error: 'token registered by another device' });
+      }
       return reply.code(204).send();
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_PREKEY_JSON_CHARS } from '../../limits.js';
+import { tooMany } from '../../plugins/guard.js';
 import type { DeviceParams } from '../../schemas/common.js';
 import { claimSchema, countSchema, publishSchema, retractSchema, type PublishBody } from '../../schemas/prekeys.js';
 
@@ -31,7 +32,11 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
     async (req) => ({ removed: app.store.retractPrekeys(req.params.deviceId) }),
   );
 
+  // Claims are open to anyone, so they are rationed per target and per client: a flood gets
+  // 429 and leaves the pool for real first contacts.
   app.post<{ Params: DeviceParams }>('/v1/prekeys/:deviceId/claim', { schema: claimSchema }, async (req, reply) => {
+    const verdict = app.guard.takeClaim(req, req.params.deviceId);
+    if (!verdict.ok) return tooMany(reply, verdict.retryAfterSeconds, 'too many claims');
     const body = app.store.claimPrekey(req.params.deviceId);
     if (body === null) return reply.code(404).send({ error: 'no prekey' });
     return { prekey: JSON.parse(body) as Record<string, unknown> };

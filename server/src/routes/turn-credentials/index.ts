@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { claimedDevice } from '../../plugins/auth.js';
 import { turnCredentials, type TurnSettings } from '../../relay.js';
 import { turnSchema } from '../../schemas/relay.js';
 
@@ -7,9 +8,18 @@ export interface TurnRouteOptions {
   now: () => number;
 }
 
-/** Time-limited relay credentials; 503 while no TURN server is configured. */
+/**
+ * Time-limited relay credentials, for a fresh fetch proof of the device the
+ * proof names (bound to this mailbox's key, so the relay serves this
+ * service's devices, not anyone who asks); 503 while no TURN server is configured.
+ */
 export default async function turnRoutes(app: FastifyInstance, opts: TurnRouteOptions): Promise<void> {
-  app.get('/v1/turn-credentials', { schema: turnSchema }, async (_req, reply) => {
+  app.get('/v1/turn-credentials', { schema: turnSchema }, async (req, reply) => {
+    const auth = req.headers.authorization;
+    const deviceId = claimedDevice(auth);
+    if (deviceId === null) return reply.code(401).send({ error: auth ? 'proof refused' : 'proof required' });
+    const verdict = app.proofs.check(auth, deviceId);
+    if (!verdict.ok) return reply.code(401).send({ error: verdict.reason });
     if (!opts.turn) return reply.code(503).send({ error: 'no relay configured' });
     return turnCredentials(opts.turn, opts.now());
   });

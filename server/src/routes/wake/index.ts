@@ -4,7 +4,9 @@ import { wakeSchema } from '../../schemas/push.js';
 
 export interface WakeRouteOptions {
   /** How long a new socket may take to send its proof. */
-  helloTimeoutMs?: number;
+  helloTimeoutMs: number;
+  /** Sockets of one client address that may wait for their proof at once. */
+  maxUnprovenSockets: number;
 }
 
 const HELLO_MAX_CHARS = 8192;
@@ -14,16 +16,44 @@ const HELLO_MAX_CHARS = 8192;
  * {"auth": <fetch proof>} as its first message (browsers cannot set headers
  * on a WebSocket, and a proof in the URL would reach access logs). It gets
  * {"type":"ready"}, then one {"type":"wake"} per deposit. A refused proof
- * closes the socket with code 4401.
+ * closes the socket with code 4401; a client with too many sockets still
+ * owing their proof gets 1013 at once.
  */
 export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOptions): Promise<void> {
+  const unproven = new Map<string, number>();
+  const release = (client: string): void => {
+    const n = (unproven.get(client) ?? 1) - 1;
+    if (n <= 0) unproven.delete(client);
+    else unproven.set(client, n);
+  };
+
   app.get<{ Params: DeviceParams }>('/v1/wake/:deviceId', { websocket: true, schema: wakeSchema }, (socket, req) => {
     const { deviceId } = req.params;
+    const client = req.socket.remoteAddress ?? '';
+    const counted = !app.guard.exempt(req);
+    if (counted) {
+      const n = unproven.get(client) ?? 0;
+      if (n >= opts.maxUnprovenSockets) {
+        socket.close(1013, 'too many connections');
+        return;
+      }
+      unproven.set(client, n + 1);
+    }
+    let waiting = true;
     let proven = false;
-    const hello = setTimeout(() => socket.close(4408, 'proof expected'), opts.helloTimeoutMs ?? 10_000);
-    socket.on('message', (data, isBinary) => {
-      if (proven) return;
+    const settle = (): void => {
+      if (!waiting) return;
+      waiting = false;
       clearTimeout(hello);
+      if (counted) release(client);
+    };
+    const hello = setTimeout(() => {
+      settle();
+      socket.close(4408, 'proof expected');
+    }, opts.helloTimeoutMs);
+    socket.on('message', (data, isBinary) => {
+      if (!waiting) return;
+      settle();
       const text = isBinary ? '' : data.toString();
       let auth: unknown;
       try {
@@ -41,9 +71,8 @@ export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOp
       app.wakes.attach(deviceId, socket);
     });
     socket.on('close', () => {
-      clearTimeout(hello);
+      settle();
       if (proven) app.wakes.detach(deviceId, socket);
     });
-    socket.on('error', () => socket.terminate());
   });
 }
