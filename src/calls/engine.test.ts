@@ -179,6 +179,14 @@ describe('CallEngine between two peers', () => {
     expect(JSON.parse(caller.signals[1].p)).toMatchObject({ sdpMid: '0', sdpMLineIndex: 0 });
   });
 
+  it('a second answer while connected leaves the call connected', async () => {
+    const { caller, answer: ans } = await connectPair();
+    await caller.e.onAnswer(ans.p);
+    await settle();
+    expect(caller.e.getState()).toBe('connected');
+    expect(caller.states.map(([s]) => s)).toEqual(['dialing', 'connecting', 'connected']);
+  });
+
   it('in relay-only mode sends relay candidates only and asks for relay transport', async () => {
     const { caller, callee } = await connectPair({ relayOnly: true, mailboxBase: BASE });
     for (const side of [caller, callee]) {

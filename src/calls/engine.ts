@@ -57,6 +57,8 @@ export class CallEngine {
   state: CallEngineState = 'idle';
   pendingIce: IceCandidate[] = [];
   remoteReady = false;
+  /** Set by the first answer; the offer has one. */
+  private answerTaken = false;
   localIceFlushed = false;
   pendingLocalIce: IceCandidate[] = [];
   iceSent = 0;
@@ -150,10 +152,11 @@ export class CallEngine {
     this.flushLocalIce();
   }
 
-  /** Applies the callee's answer. */
+  /** Applies the callee's answer; a repeated answer changes nothing, so a connected call stays connected. */
   async onAnswer(answer: string): Promise<void> {
     const pc = this.pc;
-    if (!pc) return;
+    if (!pc || this.answerTaken || this.ended) return;
+    this.answerTaken = true;
     this.go('connecting');
     await pc.setRemoteDescription({ type: 'answer', sdp: answer });
     if (this.ended) return;
