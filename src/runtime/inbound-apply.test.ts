@@ -7,6 +7,8 @@ import { getMessages } from '../core/store/threads.js';
 import { setNowSource } from '../core/transport/clock.js';
 import { Conversation } from '../core/transport/conversation.js';
 import type { InboundItem } from '../core/transport/inbox.js';
+import { inboundItemFromFrame } from '../core/transport/inbound-items.js';
+import { decodeWire } from '../core/transport/wire.js';
 import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
 import { setDisplayName } from '../core/store/preferences.js';
 import { applyInboundItem, replyIntro, TICK_MODE, wakeMode } from './inbound-apply.js';
@@ -118,6 +120,18 @@ describe('a first-contact one-to-one message', () => {
     expect(await getMessages(me.contactId, ann.identity.contactId)).toEqual([]);
     expect(receipts).toEqual([]);
     expect(banners).toEqual([]);
+  });
+
+  it.each([
+    ['a call offer', '{"k":"call","id":"c1","c":"offer","p":"sdp","vid":false,"sn":"Ann"}'],
+    ['a receipt', '{"k":"rcpt","r":"d","ids":["m1"]}'],
+  ])('carrying %s leaves no empty row, no contact and no banner', async (_label, json) => {
+    const item = inboundItemFromFrame(decodeWire(`QRLN1${json}`), ann.identity.contactId, ann.identity.deviceId);
+    for (const mode of [TICK_MODE, wakeMode(false)]) expect(await apply(item, mode)).toBe(false);
+    expect(await getMessages(me.contactId, ann.identity.contactId)).toEqual([]);
+    expect(await listContacts(me.contactId)).toEqual([]);
+    expect(banners).toEqual([]);
+    expect(receipts).toEqual([]);
   });
 
   it.each([

@@ -41,9 +41,12 @@ async function applyIntro(ctx: ApplyContext, item: InboundItem, senderName: stri
   return false;
 }
 
+/** A kind that cannot start a chat (a call offer, a receipt) arrives as a text item without content. */
+const carriesNothing = (item: InboundItem): boolean => item.kind === 'text' && item.text === '' && !item.preview && !item.replyTo;
+
 async function applyDirect(ctx: ApplyContext, item: InboundItem, senderName: string | undefined, mode: InboundApplyMode): Promise<boolean> {
-  // An expired first message leaves no trace, not even its sender.
-  if (clampIncomingExpiry(item.exp) === null) return false;
+  // An expired first message leaves no trace, not even its sender; neither does one with nothing to show.
+  if (clampIncomingExpiry(item.exp) === null || carriesNothing(item)) return false;
   await upsertSender(ctx, item, () => (senderName !== undefined ? { name: senderName } : {}));
   const result = await storeIncomingMessage(ctx.identity.contactId, item.routingToken, item as unknown as IncomingMessage);
   const row = result.message;
