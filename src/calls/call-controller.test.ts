@@ -15,7 +15,24 @@ import { CallController } from './call-controller.js';
 import type { CallState } from './call-types.js';
 
 vi.mock('../core/transport/registry.js', () => ({ sharedConv: vi.fn(), resetConvRegistry: vi.fn() }));
-vi.mock('../runtime/notification-events.js', () => ({ takePendingCallAccept: vi.fn(() => null) }));
+const notificationSlot = vi.hoisted(() => ({ accept: null as { token: string; callId: string } | null, listeners: new Set<() => void>() }));
+vi.mock('../runtime/notification-events.js', () => ({
+  takePendingCallAccept: vi.fn(() => {
+    const accept = notificationSlot.accept;
+    notificationSlot.accept = null;
+    return accept;
+  }),
+  onPendingCallAccept: (listener: () => void) => {
+    notificationSlot.listeners.add(listener);
+    return () => notificationSlot.listeners.delete(listener);
+  },
+}));
+
+/** Answer pressed on the incoming-call notification, as the notification handler fills the slot. */
+function answerFromNotification(token: string, callId: string): void {
+  notificationSlot.accept = { token, callId };
+  for (const listener of [...notificationSlot.listeners]) listener();
+}
 
 useStorePlatform();
 
@@ -200,6 +217,28 @@ describe('signals that are not for the current call', () => {
     expect(c.sent).toEqual([]);
   });
 
+  it('records a caller turned away as busy as a missed call, once per offer', async () => {
+    const [, b] = await ringing();
+    const offer: CallSig = { id: 'call_carol_1', c: 'offer', p: 'sdp', vid: false, senderName: 'Carol' };
+    b.ctl.handleSignal('C', offer);
+    b.ctl.handleSignal('C', offer);
+    await vi.waitFor(async () => expect(await logOf(b)).toEqual([['C', 'missed', undefined]]));
+    expect((await getMessages('B', 'C')).map((m) => [m.id, m.text])).toEqual([['call_call_carol_1', 'Missed call']]);
+    expect((await listCalls('B'))[0]?.peerName).toBe('Carol');
+  });
+
+  it.each([
+    ['relay-unavailable', 'ended'],
+    ['something new', 'ended'],
+    ['decline', 'decline'],
+    ['busy', 'busy'],
+    ['', 'cancelled'],
+  ])('a peer\'s end %j ends a ringing call with %j', async (reason, shown) => {
+    const [a, b] = await ringing();
+    b.ctl.handleSignal('A', { id: a.ctl.getCallId(), c: 'end', p: reason, vid: false });
+    expect(b.ctl.getState()?.endReason).toBe(shown);
+  });
+
   it('an offer while "ended" shows rings at once and outlives the old call\'s clean-up', async () => {
     const [a, b] = await ringing();
     b.ctl.decline();
@@ -251,6 +290,15 @@ describe('failures and time-outs', () => {
 });
 
 describe('pending accept from the notification', () => {
+  it('accepts at once a call answered from the notification after it started ringing here', async () => {
+    const [a, b] = await ringing();
+    answerFromNotification('A', 'another-call');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(status(b)).toBe('incoming');
+    answerFromNotification('A', a.ctl.getCallId());
+    await vi.waitFor(() => expect([status(a), status(b)]).toEqual(['connected', 'connected']));
+  });
+
   it('accepts the call it names as soon as it rings and discards one for another id', async () => {
     vi.mocked(takePendingCallAccept).mockReturnValueOnce({ token: 'A', callId: 'not-this-call' });
     const [a, b] = await ringing();
@@ -277,13 +325,28 @@ describe('incoming call details', () => {
     expect(rtc.connections[1].applied.slice(0, 3)).toEqual(['prflx', 'host', 'srflx']);
   });
 
-  it('an accept whose microphone is refused ends "failed" here and tells the caller nothing', async () => {
+  it('an accept whose microphone is refused ends "failed" here and tells the caller, who stops ringing', async () => {
     const [a, b] = await ringing();
     rtc.script.micAnswer = 'denied';
     await b.ctl.accept();
     expect(b.ctl.getState()).toMatchObject({ status: 'ended', endReason: 'failed' });
-    expect(b.sent).toEqual([]);
-    expect(status(a)).toBe('dialing');
+    await vi.waitFor(() => expect(b.sent).toEqual([{ to: 'A', sig: { id: a.ctl.getCallId(), c: 'end', p: 'failed' } }]));
+    await vi.waitFor(() => expect(a.ctl.getState()).toMatchObject({ status: 'ended', endReason: 'failed' }));
+  });
+
+  it('a ringing call whose caller\'s end was lost stops on its own after 45 s as a missed call', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const b = phone(BOB);
+    b.ctl.handleSignal('A', { id: 'call_lost_1', c: 'offer', p: 'sdp', vid: false, senderName: 'alice' });
+    await vi.waitFor(() => expect(status(b)).toBe('incoming'));
+    // waitFor moved the fake clock on a little while the call began to ring.
+    await vi.advanceTimersByTimeAsync(44_500);
+    expect(status(b)).toBe('incoming');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.ctl.getState()?.endReason).toBe('timeout');
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await logOf(b)).toEqual([['A', 'missed', undefined]]));
+    expect((await getMessages('B', 'A')).map((m) => m.text)).toEqual(['Missed call']);
   });
 
   it('mute reaches the captured tracks and speaker the native routing; lock-screen mode follows the call', async () => {

@@ -13,7 +13,7 @@ import type { OutgoingCallSig } from '../core/transport/outgoing-frames.js';
 import { sharedConv } from '../core/transport/registry.js';
 import { callbus } from '../runtime/call-bus.js';
 import { cancelIncomingCallNotification } from '../runtime/notification-clear.js';
-import { takePendingCallAccept } from '../runtime/notification-events.js';
+import { onPendingCallAccept, takePendingCallAccept } from '../runtime/notification-events.js';
 import { setCallLockScreenMode } from '../runtime/notification-native.js';
 import { callAudioOff, setCallSpeakerphone } from './call-audio.js';
 import { startActiveLoop, type LoopContext } from './call-loops.js';
@@ -32,6 +32,15 @@ export interface CallHost {
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** The reasons a peer may end a call with; "relay-unavailable" never leaves a device. */
+const PEER_END_REASONS: ReadonlySet<string> = new Set(['hangup', 'cancelled', 'timeout', 'decline', 'busy', 'failed']);
+
+/** A peer's end reason as this side records and shows it: an unknown one is a plain "ended". */
+export function peerEndReason(payload: string, fallback: 'hangup' | 'cancelled'): string {
+  if (payload === '') return fallback;
+  return PEER_END_REASONS.has(payload) ? payload : 'ended';
+}
 
 export interface CallControllerOptions {
   /** How long a call may take to connect; 45000 ms unless a test shortens it. */
@@ -54,6 +63,9 @@ export class CallController {
   private cleanupTimers = new Set<ReturnType<typeof setTimeout>>();
   private counter = 0;
   private disposed = false;
+  /** Offers answered "busy" that were recorded as missed, so a repeat records nothing more. */
+  private missedWhileBusy = new Set<string>();
+  private stopAcceptWatch: (() => void) | null = null;
 
   private readonly ringTimeoutMs: number;
 
@@ -64,6 +76,20 @@ export class CallController {
     const ring = options.ringTimeoutMs ?? RING_TIMEOUT_MS;
     if (!Number.isFinite(ring) || ring <= 0) throw new RangeError('options.ringTimeoutMs must be a positive number');
     this.ringTimeoutMs = ring;
+    this.watchPendingAccept();
+  }
+
+  /** A call answered from its notification while it already rings here is accepted at once. */
+  private watchPendingAccept(): void {
+    this.stopAcceptWatch?.();
+    this.stopAcceptWatch = onPendingCallAccept(() => {
+      if (this.state?.status === 'incoming') this.takePendingAccept(this.state);
+    });
+  }
+
+  private takePendingAccept(call: CallState): void {
+    const pending = takePendingCallAccept();
+    if (pending && pending.token === call.token && pending.callId === this.callId) void this.accept();
   }
 
   /** The current call state, or null. */
@@ -105,7 +131,7 @@ export class CallController {
     this.connected = false;
     this.parkedOffer = null;
     this.heldIce = [];
-    callbus.setActiveCall(token);
+    callbus.setActiveCall(token, callId);
     this.setState({ token, name, direction: 'out', status: 'dialing', muted: false, speaker: false, startedAt: null });
     const engine = this.makeEngine(identity, token, relayOnly);
     this.startRingTimeout();
@@ -142,7 +168,10 @@ export class CallController {
       for (const c of held) await engine.onIce(c);
     } catch (err) {
       console.log(`call: accept failed: ${message(err)}`);
-      if (current() && (engine === null || this.engine === engine)) this.endCall(isRelayUnavailable(err) ? 'relay-unavailable' : 'failed');
+      if (!current() || (engine !== null && this.engine !== engine)) return;
+      // Without a word the caller would ring on until its own time-out.
+      this.sendQuiet(identity, call.token, { id: callId, c: 'end', p: 'failed' });
+      this.endCall(isRelayUnavailable(err) ? 'relay-unavailable' : 'failed');
     }
   }
 
@@ -203,8 +232,8 @@ export class CallController {
       if (!engine || this.parkedOffer !== null) this.heldIce.push(payload);
       else void engine.onIce(payload);
     } else if (sig.c === 'end') {
-      if (engine) engine.onRemoteEnd(payload || 'hangup');
-      else this.endCall(payload || 'cancelled');
+      if (engine) engine.onRemoteEnd(peerEndReason(payload, 'hangup'));
+      else this.endCall(peerEndReason(payload, 'cancelled'));
     }
   }
 
@@ -212,6 +241,7 @@ export class CallController {
     if (this.open || this.placing) {
       if (this.state && this.state.token === token && sig.id === this.callId) return;
       this.sendQuiet(identity, token, { id: sig.id, c: 'end', p: 'busy' });
+      void this.recordMissedWhileBusy(identity, token, sig);
       return;
     }
     void cancelIncomingCallNotification(sig.id).catch(() => undefined);
@@ -220,8 +250,18 @@ export class CallController {
     this.connected = false;
     this.parkedOffer = typeof sig.p === 'string' && sig.p !== '' ? sig.p : null;
     this.heldIce = [];
-    callbus.setActiveCall(token);
+    callbus.setActiveCall(token, sig.id);
     void this.ring(identity, token, sig);
+  }
+
+  /** A caller turned away because another call goes on is a missed call here. */
+  private async recordMissedWhileBusy(identity: Identity, token: string, sig: CallSig): Promise<void> {
+    if (this.missedWhileBusy.has(sig.id)) return;
+    this.missedWhileBusy.add(sig.id);
+    const contact = await getContact(identity.contactId, token).catch(() => undefined);
+    const peerName = trimmed(sig.senderName) || contact?.name || defaultName(token);
+    await recordCall({ contactId: identity.contactId, callId: sig.id, peerToken: token, peerName, direction: 'in', connected: false, reason: 'busy', time: now() });
+    this.host.bumpInbox();
   }
 
   private async ring(identity: Identity, token: string, sig: CallSig): Promise<void> {
@@ -233,6 +273,8 @@ export class CallController {
     if (!this.open || this.callId !== sig.id) return;
     const name = sender || contact?.name || defaultName(token);
     this.setState({ token, name, direction: 'in', status: 'incoming', muted: false, speaker: false, startedAt: null });
+    // The caller's "end" may be lost: the ringing stops on its own, as the caller's does.
+    this.startRingTimeout();
   }
 
   private makeEngine(identity: Identity, token: string, relayOnly: boolean): CallEngine {
@@ -368,20 +410,20 @@ export class CallController {
     else if (prev) void setCallLockScreenMode(false);
     if (this.disposed) return;
     this.host.render(next);
-    if (next?.status === 'incoming') {
-      const pending = takePendingCallAccept();
-      if (pending && pending.token === next.token && pending.callId === this.callId) void this.accept();
-    }
+    if (next?.status === 'incoming') this.takePendingAccept(next);
   }
 
   /** Takes signals and calls again after a `dispose` (a provider mounted anew). */
   start(): void {
     this.disposed = false;
+    this.watchPendingAccept();
   }
 
   /** Stops every timer and loop of the controller (the provider unmounts). */
   dispose(): void {
     this.disposed = true;
+    this.stopAcceptWatch?.();
+    this.stopAcceptWatch = null;
     this.haltLoop();
     this.clearRing();
     for (const t of this.cleanupTimers) clearTimeout(t);

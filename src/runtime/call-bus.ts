@@ -14,6 +14,7 @@ let sink: CallSink | null = null;
 let openConv: string | null = null;
 let visibleThread: string | null = null;
 let activeCall: string | null = null;
+let activeCallId: string | null = null;
 
 /** The process-wide call bus. */
 export const callbus = {
@@ -49,14 +50,25 @@ export const callbus = {
   isVisibleThread(token: string): boolean {
     return visibleThread !== null && visibleThread === token;
   },
-  /** Marks the peer of the call in progress; nothing empties the marker whatever it held. */
-  setActiveCall(token?: string | null): void {
+  /** Marks the peer (and, from the call provider, the id) of the call in progress; nothing empties the marker whatever it held. */
+  setActiveCall(token?: string | null, callId?: string): void {
     activeCall = token ?? null;
+    activeCallId = activeCall !== null && typeof callId === 'string' && callId !== '' ? callId : null;
   },
   clearActiveCall(token: string): void {
-    if (activeCall === token) activeCall = null;
+    if (activeCall !== token) return;
+    activeCall = null;
+    activeCallId = null;
   },
   isActiveCall(token: string): boolean {
     return activeCall !== null && activeCall === token;
+  },
+  /** Whether any call marks the bus. */
+  hasActiveCall(): boolean {
+    return activeCall !== null;
+  },
+  /** Whether the call provider holds the call `callId` with `token`. */
+  holdsCall(token: string, callId: string): boolean {
+    return activeCall !== null && activeCall === token && activeCallId === callId;
   },
 };

@@ -3,6 +3,7 @@ import { getOrCreateIdentity, type Identity } from '../core/devices/identity.js'
 import { listCalls } from '../core/store/call-log.js';
 import { getMessages } from '../core/store/threads.js';
 import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
+import { FLEET_KEY } from '../core/transport/fleet.js';
 import type { CallSig } from '../core/transport/incoming-frames.js';
 import { sharedConv } from '../core/transport/registry.js';
 import { callbus } from './call-bus.js';
@@ -127,18 +128,37 @@ describe('decline from the notification', () => {
     expect(callbus.isActiveCall('tokA')).toBe(false);
   });
 
+  it('sends no end while the call provider holds that very call, but still cancels and records', async () => {
+    const me = await getOrCreateIdentity('me');
+    await ringing(me);
+    callbus.setActiveCall('tokA', 'c1');
+    await declinePendingCall('tokA', 'c1');
+    expect(env().shade.shown.has('call-c1')).toBe(false);
+    expect((await getMessages(me.contactId, 'tokA')).map((m) => m.callOutcome)).toEqual(['declined']);
+    expect(sendCall).not.toHaveBeenCalled();
+    expect(callbus.holdsCall('tokA', 'c1')).toBe(true);
+  });
+
   it.each([
-    ['the caller\'s conversation is open', () => callbus.setOpenConv('tokA')],
-    ['a call with the caller is in progress', () => callbus.setActiveCall('tokA')],
-  ])('sends no end while %s, but still cancels and records', async (_label, mark) => {
+    ["the caller's chat is open in the background", () => callbus.setOpenConv('tokA'), null],
+    ['another call of the caller goes on', () => callbus.setActiveCall('tokA', 'c0'), ['tokA', 'c0']],
+    ['a call with somebody else goes on', () => callbus.setActiveCall('tokB', 'b1'), ['tokB', 'b1']],
+  ] as const)('sends the end while %s, and leaves the running call its marker', async (_label, mark, kept) => {
     const me = await getOrCreateIdentity('me');
     await ringing(me);
     mark();
     await declinePendingCall('tokA', 'c1');
-    expect(env().shade.shown.has('call-c1')).toBe(false);
-    expect((await getMessages(me.contactId, 'tokA')).map((m) => m.callOutcome)).toEqual(['declined']);
-    expect(sharedConv).not.toHaveBeenCalled();
-    expect(sendCall).not.toHaveBeenCalled();
+    expect(sendCall).toHaveBeenCalledWith({ id: 'c1', c: 'end', p: 'decline' });
+    if (kept) expect(callbus.holdsCall(kept[0], kept[1])).toBe(true);
+    else expect(callbus.hasActiveCall()).toBe(false);
+  });
+
+  it('sends through the mailbox of the last verified parameters when there are some', async () => {
+    const me = await getOrCreateIdentity('me');
+    const fleet = { mailboxBase: 'https://mbox.example', mailboxPub: 'ab'.repeat(32), relayAddr: '', version: 1, trustOnFirstUse: false, verified: true };
+    await env().platform.kv.setItem(FLEET_KEY, JSON.stringify(fleet));
+    await declinePendingCall('tokA', 'c1');
+    expect(vi.mocked(sharedConv)).toHaveBeenCalledWith(expect.objectContaining({ contactId: me.contactId }), 'tokA', fleet.mailboxBase, fleet.mailboxPub);
   });
 
   it('without a parked entry records nothing but still sends the decline', async () => {

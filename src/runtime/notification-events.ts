@@ -5,6 +5,7 @@
  */
 import { restoreIdentity, type Identity } from '../core/devices/identity.js';
 import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
+import { cachedFleet } from '../core/transport/fleet.js';
 import { sharedConv } from '../core/transport/registry.js';
 import { notifications, type NotificationEventDetail, type NotificationEventType } from '../platform/index.js';
 import { callbus } from './call-bus.js';
@@ -21,6 +22,23 @@ export interface PendingCallAccept {
 
 let pendingNavToken: string | null = null;
 let pendingCallAccept: PendingCallAccept | null = null;
+const acceptListeners = new Set<() => void>();
+
+function fillPendingCallAccept(accept: PendingCallAccept): void {
+  pendingCallAccept = accept;
+  for (const listener of [...acceptListeners]) listener();
+}
+
+/**
+ * Tells `listener` whenever a call is accepted from a notification, so a call
+ * that already rings takes the answer at once; answers the unsubscribe.
+ */
+export function onPendingCallAccept(listener: () => void): () => void {
+  acceptListeners.add(listener);
+  return () => {
+    acceptListeners.delete(listener);
+  };
+}
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -43,7 +61,7 @@ export async function handleNotificationEvent(type: NotificationEventType, detai
   if (action === DECLINE_ACTION_ID) {
     await declinePendingCall(token, callId);
   } else if (action === ANSWER_ACTION_ID) {
-    pendingCallAccept = { token, callId };
+    fillPendingCallAccept({ token, callId });
     await cancelIncomingCallNotification(callId);
   }
 }
@@ -61,7 +79,7 @@ export async function consumeInitialNotification(): Promise<void> {
   if (!initial) return;
   const { token, callId, isCall } = readCallData({ notification: initial.notification });
   if (initial.pressAction?.id === ANSWER_ACTION_ID && isCall && token !== '' && callId !== '') {
-    pendingCallAccept = { token, callId };
+    fillPendingCallAccept({ token, callId });
   }
   if (token !== '') pendingNavToken = token;
 }
@@ -85,23 +103,31 @@ export function takePendingCallAccept(): PendingCallAccept | null {
   return accept;
 }
 
+/** The mailbox of the last verified parameter document, else the built-in one. */
+async function declineMailbox(): Promise<{ base: string; pub: string }> {
+  const fleet = await cachedFleet().catch(() => null);
+  return fleet?.verified ? { base: fleet.mailboxBase, pub: fleet.mailboxPub } : { base: DEFAULT_MAILBOX_BASE, pub: DEFAULT_MAILBOX_PUBKEY };
+}
+
 async function sendDecline(identity: Identity, token: string, callId: string): Promise<void> {
-  callbus.setActiveCall(token);
+  // Another call's marker stays: clearing it would let the pollers take that call's signals.
+  const marked = !callbus.hasActiveCall();
+  if (marked) callbus.setActiveCall(token);
   try {
-    // The built-in mailbox: a background handler has no verified parameter document.
-    const conv = await sharedConv(identity, token, DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY);
+    const { base, pub } = await declineMailbox();
+    const conv = await sharedConv(identity, token, base, pub);
     if (conv) await conv.sendCall({ id: callId, c: 'end', p: 'decline' });
   } catch {
     // The caller's ringing ends on its own time-out.
   } finally {
-    callbus.clearActiveCall(token);
+    if (marked) callbus.clearActiveCall(token);
   }
 }
 
 /**
  * Declines a ringing call from its notification: cancels it, records the
- * parked offer as declined and sends "end" / "decline", unless the caller's
- * conversation is open or a call with the caller is in progress. Never fails.
+ * parked offer as declined and sends "end" / "decline" through the verified
+ * mailbox, unless the call provider holds that very call. Never fails.
  */
 export async function declinePendingCall(token: string, callId: string): Promise<void> {
   try {
@@ -111,7 +137,7 @@ export async function declinePendingCall(token: string, callId: string): Promise
     if (!identity) return;
     const entry = await removePendingIncomingCall(identity.contactId, token, callId);
     if (entry) await recordConcludedCall(identity.contactId, token, entry.name, callId, 'declined');
-    if (callbus.isOpenConv(token) || callbus.isActiveCall(token)) return;
+    if (callbus.holdsCall(token, callId)) return;
     await sendDecline(identity, token, callId);
   } catch {
     // See the function note: a decline never fails its caller.
