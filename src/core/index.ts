@@ -4,3 +4,4 @@ export * from './transport/index.js';
 export * from './store/index.js';
 export * from './devices/index.js';
 export * from './groups/index.js';
+export * from './send/index.js';

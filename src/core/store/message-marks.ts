@@ -38,24 +38,38 @@ async function changeThread<R>(contactId: string, token: string, change: (rows: 
   });
 }
 
+type RowPick = (row: StoredMessage) => boolean;
+type RowRule = (row: StoredMessage) => StoredMessage | null;
+
+/** The rows, those that `pick` selects changed by `change` (null: unchanged); null when none changed. */
+function mapRows(rows: StoredMessage[], pick: RowPick, change: RowRule): StoredMessage[] | null {
+  let changed = false;
+  const next = rows.map((row) => {
+    const after = pick(row) ? change(row) : null;
+    if (!after) return row;
+    changed = true;
+    return after;
+  });
+  return changed ? next : null;
+}
+
 /** Changes the rows `pick` selects with `change` (null: unchanged); answers whether any changed. */
-function changeRows(
-  contactId: string,
-  token: string,
-  pick: (row: StoredMessage) => boolean,
-  change: (row: StoredMessage) => StoredMessage | null,
-): Promise<boolean> {
+function changeRows(contactId: string, token: string, pick: RowPick, change: RowRule): Promise<boolean> {
   return changeThread(contactId, token, (rows) => {
-    let changed = false;
-    const next = rows.map((row) => {
-      const after = pick(row) ? change(row) : null;
-      if (!after) return row;
-      changed = true;
-      return after;
-    });
-    return { rows: changed ? next : null, result: changed };
+    const next = mapRows(rows, pick, change);
+    return { rows: next, result: next !== null };
   });
 }
+
+/** A row raised to `state` when that is higher than its own; null when it stays. */
+const raiseTo =
+  (state: MessageState): RowRule =>
+  (row) =>
+    MESSAGE_STATE_LEVEL[state] > levelOf(row) ? { ...row, state } : null;
+
+/** A row marked "failed" while it is queued, sent or without a state; null when it stays. */
+const failIfUnsettled: RowRule = (row) =>
+  row.state === undefined || row.state === 'queued' || row.state === 'sent' ? { ...row, state: 'failed' } : null;
 
 function checkIds(ids: readonly string[]): void {
   if (!Array.isArray(ids)) throw new TypeError('ids must be an array');
@@ -70,13 +84,7 @@ export async function setMsgStates(contactId: string, token: string, ids: readon
   if (!Object.hasOwn(MESSAGE_STATE_LEVEL, state)) throw new RangeError('state must be a message state');
   if (ids.length === 0) return false;
   const wanted = new Set(ids);
-  const level = MESSAGE_STATE_LEVEL[state];
-  return changeRows(
-    contactId,
-    token,
-    (row) => row.mine === true && wanted.has(row.id),
-    (row) => (level > levelOf(row) ? { ...row, state } : null),
-  );
+  return changeRows(contactId, token, (row) => row.mine === true && wanted.has(row.id), raiseTo(state));
 }
 
 /**
@@ -87,12 +95,22 @@ export async function markMsgFailed(contactId: string, token: string, ids: reado
   checkIds(ids);
   if (ids.length === 0) return false;
   const wanted = new Set(ids);
-  return changeRows(
-    contactId,
-    token,
-    (row) => row.mine === true && wanted.has(row.id),
-    (row) => (row.state === undefined || row.state === 'queued' || row.state === 'sent' ? { ...row, state: 'failed' } : null),
-  );
+  return changeRows(contactId, token, (row) => row.mine === true && wanted.has(row.id), failIfUnsettled);
+}
+
+/**
+ * Settles one own row after its send: "sent" raises it, "failed" marks it
+ * failed, by the rules of `setMsgStates` and `markMsgFailed`, in one read.
+ * @returns the thread when the row changed, else null
+ */
+export async function settleOwnMessage(contactId: string, token: string, id: string, outcome: 'sent' | 'failed'): Promise<StoredMessage[] | null> {
+  if (typeof id !== 'string' || id === '') throw new TypeError('id must be a non-empty string');
+  if (outcome !== 'sent' && outcome !== 'failed') throw new RangeError('outcome must be "sent" or "failed"');
+  const change = outcome === 'sent' ? raiseTo('sent') : failIfUnsettled;
+  return changeThread(contactId, token, (rows) => {
+    const next = mapRows(rows, (row) => row.mine === true && row.id === id, change);
+    return { rows: next, result: next };
+  });
 }
 
 /**
