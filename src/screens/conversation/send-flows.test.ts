@@ -50,7 +50,7 @@ function context(conv: ReturnType<typeof fakeConversation> | null, extra: Partia
   let n = 0;
   const shown: StoredMessage[][] = [];
   const errors: string[] = [];
-  const ui = { drafts: [] as string[], edits: 0, replies: 0, pickers: 0, scrolls: 0 };
+  const ui = { stored: 0, edits: 0, pickers: 0, scrolls: 0 };
   const ctx: DirectSendContext = {
     identity: me,
     token: PEER,
@@ -66,9 +66,8 @@ function context(conv: ReturnType<typeof fakeConversation> | null, extra: Partia
       shown.push(rows);
     },
     setError: (t) => void errors.push(t),
-    setDraft: (t) => void ui.drafts.push(t),
+    textStored: () => void ui.stored++,
     endEdit: () => void ui.edits++,
-    clearReply: () => void ui.replies++,
     closePicker: () => void ui.pickers++,
     scrollToLatest: () => void ui.scrolls++,
     ...extra,
@@ -100,7 +99,7 @@ describe('text flow', () => {
     expect(row!.expiresAt! - row!.time).toBe(30 * 24 * 3600 * 1000);
     expect(events[0]).toMatch(/m1_0\/queued/);
     expect(conv.send).toHaveBeenCalledWith('hello', { id: 'm1_0', expiresAt: row!.expiresAt, replyTo: row!.replyTo, preview: undefined });
-    expect(ui).toMatchObject({ drafts: [''], replies: 1, scrolls: 1 });
+    expect(ui).toMatchObject({ stored: 1, scrolls: 1 });
     expect(errors).toEqual([]);
   });
 
@@ -113,7 +112,7 @@ describe('text flow', () => {
     await sendText(ctx, text);
     expect(conv.send).not.toHaveBeenCalled();
     expect(await thread()).toEqual([]);
-    expect(ui.drafts).toEqual([]);
+    expect(ui.stored).toBe(0);
   });
 
   it('does nothing without a conversation', async () => {
@@ -254,7 +253,7 @@ describe('media flows', () => {
     expect(row).toMatchObject({ text: '📷 Photo', kind: 'image', width: 4, height: 3, state: 'sent' });
     expect(row!.replyTo).toBeUndefined();
     expect(JSON.stringify(conv.sendImage.mock.calls[0])).not.toContain('quoted');
-    expect(ui).toMatchObject({ replies: 0, drafts: [] });
+    expect(ui.stored).toBe(0);
   });
 
   it('stores a file under its safe name and refuses one too large with its name and size', async () => {
@@ -269,10 +268,10 @@ describe('media flows', () => {
     expect(conv.sendFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'a/b.pdf', size: 3 }));
   });
 
-  it('keeps the row sent and shows the error when the send fails', async () => {
+  it('marks the row failed and shows the error when the send fails', async () => {
     const { ctx, errors } = context(fakeConversation(new Error('sealing failed')));
     await sendImage(ctx, { base64: 'AAAA', mime: 'image/jpeg', width: 4, height: 3 });
-    expect((await thread())[0]!.state).toBe('sent');
+    expect((await thread())[0]!.state).toBe('failed');
     expect(errors).toEqual(['sealing failed']);
   });
 });

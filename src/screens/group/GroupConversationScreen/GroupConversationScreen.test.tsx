@@ -149,19 +149,19 @@ describe('sending a text', () => {
     await waitFor(() => expect(texts.length + unreachable.size).toBe(3));
     await waitFor(() => expect(errorLine()).toBe(shown));
     const [row] = await thread('g1');
-    expect(row).toMatchObject({ mine: true, state: 'sent', id: expect.stringMatching(/^m\d+_0$/) });
+    expect(row).toMatchObject({ mine: true, state: shown ? 'failed' : 'sent', id: expect.stringMatching(/^m\d+_0$/) });
     expect(texts.every((t) => t.gid === 'g1' && t.text === 'hello all')).toBe(true);
     expect((screen.getByTestId('group-composer-input') as HTMLTextAreaElement).value).toBe('');
   });
 
-  it('stores but sends nothing and shows no error for an empty roster', async () => {
+  it('stores the text failed and says so for an empty roster, since nobody got it', async () => {
     await upsertGroup(me.identity.contactId, { gid: 'g0', name: 'Solo', members: [], mine: true });
     await open('g0');
     await waitFor(() => expect(header()).toContain('Solo'));
     await sendText('anyone?');
-    await waitFor(async () => expect((await thread('g0')).map((m) => m.text)).toEqual(['anyone?']));
+    await waitFor(async () => expect((await thread('g0')).map((m) => [m.text, m.state])).toEqual([['anyone?', 'failed']]));
     expect(texts).toEqual([]);
-    expect(errorLine()).toBeNull();
+    await waitFor(() => expect(errorLine()).toBe('Message could not reach any member \u2014 check your connection. (tap to dismiss)'));
   });
 
   it('clears the error line on a tap', async () => {

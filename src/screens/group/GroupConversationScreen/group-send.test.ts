@@ -45,6 +45,7 @@ beforeEach(async () => {
   await upsertContact(me.contactId, ann.contact);
   group = await upsertGroup(me.contactId, { gid: 'g1', name: 'G', members: [ann.member], mine: true, ttlMs: 3600000 });
   frames = [];
+  ids = 0;
   failing = false;
   errors = [];
   shown = [];
@@ -63,12 +64,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let ids = 0;
 const ctx = (over: Partial<GroupSendContext> = {}): GroupSendContext => ({
   identity: me,
   group,
   mailboxBase: 'http://127.0.0.1:9',
   mailboxPub: 'ab'.repeat(32),
-  nextId: () => 'm1_0',
+  nextId: () => `m1_${ids++}`,
   showThread: (rows) => void shown.push(rows),
   setError: (t) => void errors.push(t),
   scrollToLatest: () => undefined,
@@ -95,7 +97,7 @@ describe('media flows', () => {
     ['voice', () => sendGroupVoice(ctx(), { base64: 'AAAA', durationMs: 1500, mime: 'audio/aac', path: '/tmp/x' }), 'sendVoice', { kind: 'voice', text: '\u{1F3A4} Voice message', durationMs: 1500 }, VOICE_UNREACHED],
     ['image', () => sendGroupImage(ctx(), { base64: 'AAAA', mime: 'image/png', width: 4, height: 3 }), 'sendImage', { kind: 'image', text: '\u{1F4F7} Photo', width: 4, height: 3 }, IMAGE_UNREACHED],
     ['file', () => sendGroupFile(ctx(), { base64: 'AAAA', mime: 'text/plain', name: 'a.txt', size: 3 }), 'sendFile', { kind: 'file', fileName: 'a.txt', fileSize: 3 }, FILE_UNREACHED],
-  ])('a %s is stored "sent" with the group timer and goes to every member with the gid', async (_, run, kind, fields, unreached) => {
+  ])('a %s is "sent" once a member took it, with the group timer and goes to every member with the gid', async (_, run, kind, fields, unreached) => {
     const before = Date.now();
     await run();
     const [row] = await thread();
@@ -108,7 +110,7 @@ describe('media flows', () => {
     failing = true;
     await run();
     expect(errors).toEqual([unreached]);
-    expect((await thread()).map((m) => m.state)).toEqual(['sent']);
+    expect((await thread()).map((m) => m.state)).toEqual(['sent', 'failed']);
   });
 
   it('does nothing while no group is loaded, or for a group that was left', async () => {
