@@ -1,10 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useCall } from '../../../calls/index.js';
 import { DISAPPEAR_PRESETS } from '../../../core/store/preferences.js';
-import type { ReplyPreview, StoredMessage } from '../../../core/store/records.js';
+import type { StoredMessage } from '../../../core/store/records.js';
 import { useApp, useIdentity } from '../../../runtime/index.js';
 import { ImageViewer, useTheme, type ComposerHandle, type PickedImage } from '../../../ui/index.js';
 import { openRoute, type ConversationRouteParams, type RootNavigation } from '../../navigation/routes.js';
@@ -24,6 +24,7 @@ import { useChatActions } from './use-chat-actions.js';
 import { useChatLoad, useMuted, useTimerLabel } from './use-chat-load.js';
 import { useHeldChat } from './use-held-chat.js';
 import { ChatSheets } from './ChatSheets.js';
+import { composerFor, composerReducer, emptyComposer } from './composer-state.js';
 
 export interface ConversationScreenProps {
   route: { params: ConversationRouteParams };
@@ -48,9 +49,8 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
   const name = contact?.name || FALLBACK_NAME;
   const [error, setError] = useState<string | null>(null);
   const [reloadCounter, setReloadCounter] = useState(0);
-  const [draft, setDraft] = useState('');
-  const [editing, setEditing] = useState<StoredMessage | null>(null);
-  const [replyTarget, setReplyTarget] = useState<ReplyPreview | null>(null);
+  const [composerState, dispatch] = useReducer(composerReducer, token, emptyComposer);
+  const { draft, editing, replyTarget } = composerFor(composerState, token);
   const [reactingId, setReactingId] = useState<string | null>(null);
   const [unreadAtOpen, setUnreadAtOpen] = useState<ReadonlySet<string>>(new Set());
   const counter = useRef(0);
@@ -99,10 +99,7 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
 
   const media = useMediaRows({ contactId, threadToken: token, setThread, setError: showError });
 
-  const endEdit = useCallback(() => {
-    setEditing(null);
-    setDraft('');
-  }, []);
+  const endEdit = useCallback(() => dispatch({ type: 'cancel-edit', token }), [token]);
 
   // Read when a flow starts: what the user sees now, for the chat on screen now.
   const sendContext = (): DirectSendContext => ({
@@ -117,9 +114,8 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
     nextId,
     showThread: setThread,
     setError: showError,
-    setDraft,
-    endEdit,
-    clearReply: () => setReplyTarget(null),
+    textStored: () => dispatch({ type: 'stored', token }),
+    endEdit: () => dispatch({ type: 'edit-done', token }),
     closePicker: () => setReactingId(null),
     scrollToLatest: () => scrollToLatest(true),
   });
@@ -143,13 +139,11 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
     muted,
     endEdit,
     startEdit: (message) => {
-      setEditing(message);
-      setDraft(message.text);
+      dispatch({ type: 'start-edit', token, message });
       composerRef.current?.focus();
     },
-    startReply: (preview) => {
-      setEditing(null);
-      setReplyTarget(preview);
+    startReply: (target) => {
+      dispatch({ type: 'start-reply', token, target });
       composerRef.current?.focus();
     },
     openPicker: setReactingId,
@@ -158,9 +152,8 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
 
   const sharedText = params.sharedText;
   useEffect(() => {
-    const text = typeof sharedText === 'string' ? sharedText.trim() : '';
-    if (text !== '') setDraft(text);
-  }, [sharedText]);
+    if (typeof sharedText === 'string') dispatch({ type: 'shared-text', token, text: sharedText });
+  }, [sharedText, token]);
 
   const sharedImage = params.sharedImage;
   const sentImage = useRef<PickedImage | null>(null);
@@ -207,11 +200,11 @@ export function ConversationScreen({ route, navigation }: ConversationScreenProp
         editing={editing !== null}
         replyTarget={editing ? null : replyTarget}
         onCancelEdit={endEdit}
-        onCancelReply={() => setReplyTarget(null)}
+        onCancelReply={() => dispatch({ type: 'cancel-reply', token })}
         composerRef={composerRef}
         composer={{
           value: draft,
-          onChange: setDraft,
+          onChange: (text) => dispatch({ type: 'draft', token, text }),
           onSend: (text) => void sendText(contextRef.current(), text),
           onSendVoice: (voice) => void sendVoice(contextRef.current(), voice),
           onSendImage: sendImageNow,
