@@ -1,10 +1,12 @@
 /**
  * Loading one chat while the screen is focused: contact, sweep, thread, read
- * marks, the peer's conversation and the one-time intro; plus the open-chat
- * marker, notification clearing, the timer label and the mute flag.
+ * marks, the peer's conversation, the read receipts and the one-time intro;
+ * plus the open-chat marker, notification clearing, the timer label and the
+ * mute flag.
  */
 import { useEffect, useState } from 'react';
 import type { Identity } from '../../../core/devices/identity.js';
+import { sendReadReceipts } from '../../../core/send/index.js';
 import { getContact, patchContact } from '../../../core/store/contacts.js';
 import { sweepExpired } from '../../../core/store/expiry.js';
 import { markThreadMessagesRead } from '../../../core/store/message-marks.js';
@@ -66,9 +68,11 @@ export function useChatLoad(o: ChatLoadOptions): void {
           o.setUnread(unread, firstUnreadId(rows, unread));
           o.setThread(token, rows.map((m) => (m.mine !== true && !m.readAt ? { ...m, readAt: now } : m)));
         }
-        await markThreadMessagesRead(cid, token);
+        const read = await markThreadMessagesRead(cid, token);
         const conv = (await sharedConv(identity, token, mailboxBase, mailboxPub)) ?? null;
         if (live) o.setConversation(token, conv);
+        // What was stored unread before the chat opened is read now: the sender hears it.
+        if (conv) await sendReadReceipts(identity, contact, conv, read, mailboxBase, mailboxPub);
         if (conv && !contact.introSentAt) await introduce(identity, token, conv);
       } catch (err) {
         if (live) o.setError(messageOf(err));
