@@ -57,6 +57,10 @@ export function useMediaRows(options: MediaRowsOptions): MediaRowState & MediaRo
     }
     await stopPlaying().catch(ignore);
     if (!message.blobPath) {
+      // The one playing before has stopped: it must not stay drawn as playing.
+      now.current.playingId = null;
+      setPlayingId(null);
+      setPositionMs(0);
       latest.current.setError(VOICE_GONE_TEXT);
       return;
     }

@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity, type Identity } from '../../../core/devices/identity.js';
 import { getContact, upsertContact } from '../../../core/store/contacts.js';
-import { DISAPPEAR_PRESETS, isConversationMuted, ttlLabel } from '../../../core/store/preferences.js';
+import { DISAPPEAR_PRESETS, isConversationMuted, setSendReadReceipts, ttlLabel } from '../../../core/store/preferences.js';
 import type { ContactPartial, StoredMessage } from '../../../core/store/records.js';
 import { putVoiceFile } from '../../../core/store/media-files.js';
 import { appendMessage, getMessages } from '../../../core/store/threads.js';
@@ -38,7 +38,7 @@ function fakeConversation() {
     poll: vi.fn(async () => emptyPollResult()),
     sendReceipt: vi.fn(async () => undefined),
     sendIntro: vi.fn(async () => undefined),
-    send: vi.fn(async () => 'sent' as const),
+    send: vi.fn(async (..._args: unknown[]) => 'sent' as const),
     sendVoice: vi.fn(async () => 'sent' as const),
     sendImage: vi.fn(async () => 'sent' as const),
     sendFile: vi.fn(async () => 'sent' as const),
@@ -123,6 +123,27 @@ describe('opening a chat', () => {
     for (const id of ['m2', 'm3', 'm4']) expect(screen.getByTestId(`bubble-${id}`).textContent).toContain('New');
     expect(screen.getByTestId('bubble-m1').textContent).not.toContain('New');
     expect((await getMessages(me.contactId, PEER)).every((m) => m.readAt)).toBe(true);
+  });
+
+  it.each([
+    ['on', 'one "r" receipt goes out for what was stored unread', true, [['r', ['m2', 'm3']]]],
+    ['off', 'no receipt goes out', false, []],
+  ])('with read receipts %s, %s; opening again sends nothing more', async (_label, _what, on, receipts) => {
+    await setSendReadReceipts(on);
+    await contact(PEER, { unread: 2, introSentAt: 1 });
+    await appendMessage(me.contactId, PEER, row('m1', { readAt: 5 }));
+    for (const id of ['m2', 'm3']) await appendMessage(me.contactId, PEER, row(id));
+    await appendMessage(me.contactId, PEER, row('m4', { mine: true, state: 'sent' }));
+    await mount();
+    await waitFor(() => expect(convs).toHaveLength(1));
+    await waitFor(async () => expect((await getMessages(me.contactId, PEER)).every((m) => m.mine || m.readAt)).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(convs[0]!.sendReceipt.mock.calls).toEqual(receipts);
+    cleanup();
+    await mount();
+    await waitFor(() => expect(convs).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(convs[1]!.sendReceipt).not.toHaveBeenCalled();
   });
 
   it('sends the intro once; a failed one is sent again at the next load', async () => {
@@ -370,7 +391,60 @@ describe('composing', () => {
   });
 });
 
+describe('editing and replying', () => {
+  it('a reply started while editing ends the edit, so its text is not sent as a new message', async () => {
+    await contact(PEER);
+    await appendMessage(me.contactId, PEER, row('i1', { text: 'question?' }));
+    await appendMessage(me.contactId, PEER, row('t2', { mine: true, state: 'sent', text: 'typo' }));
+    await mount();
+    await waitFor(() => expect(convs).toHaveLength(1));
+    await openActions('t2');
+    await chooseAction('Edit on this device');
+    const input = screen.getByTestId('composer-input') as HTMLTextAreaElement;
+    await waitFor(() => expect(input.value).toBe('typo'));
+    await openActions('i1');
+    await chooseAction('Reply');
+    await screen.findByTestId('reply-bar');
+    expect(screen.queryByTestId('editing-bar')).toBeNull();
+    expect(input.value).toBe('');
+    fireEvent.change(input, { target: { value: 'answer' } });
+    press(await screen.findByTestId('composer-send'));
+    await waitFor(() => expect(convs[0]!.send).toHaveBeenCalledTimes(1));
+    expect(convs[0]!.send.mock.calls[0]![0]).toBe('answer');
+    expect((await getMessages(me.contactId, PEER)).map((m) => m.text)).toEqual(['question?', 'typo', 'answer']);
+  });
+});
+
 describe('re-targeting', () => {
+  it.each([
+    ['a reply target', 'Reply'],
+    ['an edit', 'Edit on this device'],
+  ])('drops %s of the first chat, so the second gets a plain new message', async (_label, action) => {
+    const OTHER = 'other-token-0123456789';
+    await contact(PEER);
+    await contact(OTHER, { name: 'Sam' });
+    await appendMessage(me.contactId, PEER, row('a1', { text: 'mine', mine: true, state: 'sent' }));
+    await mount();
+    await waitFor(() => expect(convs).toHaveLength(1));
+    await openActions('a1');
+    await chooseAction(action);
+    await screen.findByTestId(action === 'Reply' ? 'reply-bar' : 'editing-bar');
+    const key = navRef.getCurrentRoute()!.key;
+    act(() => navRef.dispatch({ ...CommonActions.setParams({ token: OTHER }), source: key }));
+    await screen.findByTestId('conversation-empty');
+    await waitFor(() => expect(convs).toHaveLength(2));
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    expect(screen.queryByTestId('editing-bar')).toBeNull();
+    const input = screen.getByTestId('composer-input') as HTMLTextAreaElement;
+    expect(input.value).toBe('');
+    fireEvent.change(input, { target: { value: 'for sam' } });
+    press(await screen.findByTestId('composer-send'));
+    await waitFor(() => expect(convs[1]!.send).toHaveBeenCalledTimes(1));
+    expect(convs[1]!.send.mock.calls[0]![1]).not.toHaveProperty('replyTo');
+    expect((await getMessages(me.contactId, OTHER)).map((m) => [m.text, m.replyTo])).toEqual([['for sam', undefined]]);
+    expect((await getMessages(me.contactId, PEER)).map((m) => [m.text, m.edited])).toEqual([['mine', undefined]]);
+  });
+
   it('sends what is typed for the second chat to the second peer only, into its own thread', async () => {
     const OTHER = 'other-token-0123456789';
     await contact(PEER);
@@ -415,5 +489,20 @@ describe('voice rows', () => {
     await waitFor(() => expect(screen.getByTestId('bubble-v2').textContent).not.toContain('Unlistened'));
     expect(screen.getByTestId('bubble-v1').textContent).toContain('Unlistened');
     expect((await getMessages(me.contactId, PEER)).find((m) => m.id === 'v2')!.listenedAt).toBeGreaterThan(0);
+  });
+
+  it('stops the one playing and draws none as playing when the next one has lost its file', async () => {
+    await contact(PEER);
+    const blobPath = await putVoiceFile('v1', 'AAAA', 'audio/aac');
+    await appendMessage(me.contactId, PEER, row('v1', { kind: 'voice', text: '🎤 Voice message', blobPath, durationMs: 1000, mime: 'audio/aac' }));
+    await appendMessage(me.contactId, PEER, row('v2', { kind: 'voice', text: '🎤 Voice message', durationMs: 1000, mime: 'audio/aac' }));
+    await mount();
+    const player = (env().platform.audio as MemoryAudio).player;
+    press(await screen.findByTestId('bubble-v1-voice-toggle'));
+    await waitFor(() => expect(screen.getByTestId('bubble-v1-voice-toggle').getAttribute('aria-label')).toBe('Pause voice message'));
+    press(screen.getByTestId('bubble-v2-voice-toggle'));
+    await waitFor(() => expect(errorLine()).toBe('This voice message is no longer available. (tap to dismiss)'));
+    expect(player.playing).toBeNull();
+    expect(screen.getByTestId('bubble-v1-voice-toggle').getAttribute('aria-label')).toBe('Play voice message');
   });
 });
