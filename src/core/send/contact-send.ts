@@ -80,7 +80,7 @@ export async function sendToContact(target: ContactSendTarget, message: Outgoing
   } catch (err) {
     return { outcome: 'not-stored', error: messageOf(err) };
   }
-  const refused = await storeOwnRow(sendable, time, (row) => appendMessage(cid, token, row), progress);
+  const refused = await storeOwnRow(sendable, time, { owner: cid, thread: token }, (row) => appendMessage(cid, token, row), progress);
   if (refused) return refused;
   const id = sendable.options.id;
   let outcome: SealOutcome;

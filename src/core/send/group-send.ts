@@ -57,7 +57,7 @@ export async function sendToGroup(target: GroupSendTarget, message: OutgoingMess
   } catch (err) {
     return { outcome: 'not-stored', error: messageOf(err) };
   }
-  const refused = await storeOwnRow(sendable, time, (row) => appendGroupMessage(cid, group.gid, row), progress);
+  const refused = await storeOwnRow(sendable, time, { owner: cid, thread: token }, (row) => appendGroupMessage(cid, group.gid, row), progress);
   if (refused) return refused;
   const id = sendable.options.id;
   let reached: boolean;

@@ -4,7 +4,7 @@
  * as, how one conversation sends it and the copy the own browsers get.
  */
 import { IMAGE_PREVIEW, VOICE_PREVIEW } from '../store/display.js';
-import { putImageFile, putVoiceFile, storedFileFields } from '../store/media-files.js';
+import { putImageFile, putVoiceFile, storedFileFields, type MediaScope } from '../store/media-files.js';
 import { setMessagePreview, settleOwnMessage } from '../store/message-marks.js';
 import { getLinkPreviewsEnabled } from '../store/preferences.js';
 import type { ReplyPreview, StoredMessage } from '../store/records.js';
@@ -109,10 +109,10 @@ export function sendableOf(message: OutgoingMessage, id: string, expiresAt: numb
 
 /**
  * The own row of a message, "queued" until its send settles; a medium's
- * file is written sealed first.
+ * file is written sealed first, under the chat it belongs to.
  * @throws the file store's failure
  */
-export async function ownRow(s: Sendable, time: number): Promise<StoredMessage> {
+export async function ownRow(s: Sendable, time: number, scope: MediaScope): Promise<StoredMessage> {
   const { id, expiresAt } = s.options;
   const own = { id, mine: true, time, expiresAt, state: 'queued' as const };
   switch (s.kind) {
@@ -122,33 +122,34 @@ export async function ownRow(s: Sendable, time: number): Promise<StoredMessage> 
     }
     case 'voice': {
       const { audioBase64, durationMs, mime } = s.options;
-      const blobPath = await putVoiceFile(id, audioBase64, mime);
+      const blobPath = await putVoiceFile(scope, id, audioBase64, mime);
       return { ...own, text: VOICE_PREVIEW, kind: 'voice', durationMs, mime, blobPath };
     }
     case 'image': {
       const { imageBase64, mime, width, height } = s.options;
-      const imagePath = await putImageFile(id, imageBase64, mime);
+      const imagePath = await putImageFile(scope, id, imageBase64, mime);
       return { ...own, text: IMAGE_PREVIEW, kind: 'image', mime, width, height, imagePath };
     }
     case 'file': {
       const { fileBase64, mime, name, size } = s.options;
-      return { ...(await storedFileFields(id, { fileBase64, mime, fileName: name, fileSize: size })), ...own };
+      return { ...(await storedFileFields(scope, id, { fileBase64, mime, fileName: name, fileSize: size })), ...own };
     }
   }
 }
 
 /**
- * Stores the own row through `append` and shows it.
+ * Stores the own row in the thread of `scope` through `append` and shows it.
  * @returns null once stored, else the "not-stored" answer
  */
 export async function storeOwnRow(
   s: Sendable,
   time: number,
+  scope: MediaScope,
   append: (row: StoredMessage) => Promise<StoredMessage[]>,
   progress: SendProgress,
 ): Promise<SendAnswer | null> {
   try {
-    const thread = await append(await ownRow(s, time));
+    const thread = await append(await ownRow(s, time, scope));
     progress.onStored?.(thread);
     return null;
   } catch (err) {

@@ -493,7 +493,7 @@ describe('voice rows', () => {
 
   it('stops the one playing and draws none as playing when the next one has lost its file', async () => {
     await contact(PEER);
-    const blobPath = await putVoiceFile('v1', 'AAAA', 'audio/aac');
+    const blobPath = await putVoiceFile({ owner: 'c1', thread: 'tok' }, 'v1', 'AAAA', 'audio/aac');
     await appendMessage(me.contactId, PEER, row('v1', { kind: 'voice', text: '🎤 Voice message', blobPath, durationMs: 1000, mime: 'audio/aac' }));
     await appendMessage(me.contactId, PEER, row('v2', { kind: 'voice', text: '🎤 Voice message', durationMs: 1000, mime: 'audio/aac' }));
     await mount();
