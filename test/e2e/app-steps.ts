@@ -54,12 +54,12 @@ export async function screenshot(page: Page, name: string, options: { fullPage?:
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, ...options });
 }
 
-/** The invite link the profile shows on its new-chat screen; comes back to the chat list. */
+/** The invite link the profile shows on its new-chat screen, opened from the chat list and closed again. */
 export async function inviteLink(page: Page): Promise<string> {
   await page.getByTestId('chat-list-new-chat').click();
   const link = await page.getByTestId('new-chat-link').inputValue();
   await page.getByTestId('new-chat-screen').getByTestId('app-bar-back').click();
-  await page.getByTestId('chat-list').waitFor();
+  await page.getByTestId('new-chat-screen').waitFor({ state: 'detached' });
   return link;
 }
 
@@ -98,4 +98,23 @@ export async function chatRow(page: Page, name: string, timeout = 30000) {
   const row = page.locator('[data-testid^="chat-row-"]', { hasText: name }).first();
   await row.waitFor({ timeout });
   return row;
+}
+
+/** The notification explanation may come first in a browser without permission; put it away. */
+export async function dismissPriming(page: Page): Promise<void> {
+  const later = page.getByTestId('priming-sheet-later');
+  if (await later.isVisible().catch(() => false)) await later.click();
+}
+
+/** Two people; Bea adds Ali by Ali's invite link and writes, and Ali sees the new chat. */
+export async function connectedPair(suite: Suite, prefix: string): Promise<{ ali: Page; bea: Page }> {
+  const ali = await openProfile(suite, `${prefix}-ali`);
+  await createIdentity(ali, 'Ali');
+  const bea = await openProfile(suite, `${prefix}-bea`);
+  await createIdentity(bea, 'Bea');
+  for (const p of [ali, bea]) await dismissPriming(p);
+  await openChat(bea, await inviteLink(ali));
+  await sendText(bea, 'hello Ali, it is Bea');
+  await chatRow(ali, 'hello Ali, it is Bea');
+  return { ali, bea };
 }

@@ -28,6 +28,7 @@ export function browserSuite() {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   let watched: WatchedPage[] = [];
+  let expected: RegExp[] = [];
 
   beforeAll(async () => {
     browser = await chromium.connect(inject('browserWsEndpoint'));
@@ -36,8 +37,9 @@ export function browserSuite() {
     await browser.close();
   });
   afterEach(async () => {
-    const problems = watched.flatMap((w) => w.problems);
+    const problems = watched.flatMap((w) => w.problems).filter((p) => !expected.some((e) => e.test(p)));
     watched = [];
+    expected = [];
     for (const c of contexts.splice(0)) await c.close();
     expect(problems).toEqual([]);
   });
@@ -62,7 +64,12 @@ export function browserSuite() {
     return page;
   };
 
-  return { context, open };
+  /** Names console or page errors this test expects (a refused request while the service is down). */
+  const expectProblems = (...patterns: RegExp[]): void => {
+    expected.push(...patterns);
+  };
+
+  return { context, open, expectProblems };
 }
 
 /** The development service the test build is pinned to (bootstrap and mailbox). */

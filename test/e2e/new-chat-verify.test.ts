@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createIdentity, openChat, openProfile, submitNewChat } from './app-steps.js';
+import { createIdentity, inviteLink, openChat, openProfile, submitNewChat } from './app-steps.js';
 import { browserSuite } from './browser.js';
 
 const suite = browserSuite();
-
-/** The own invite link as the new-chat screen shows it. */
-async function ownInvite(page: Page): Promise<string> {
-  await page.getByTestId('chat-list-new-chat').click();
-  const link = await page.getByTestId('new-chat-link').inputValue();
-  await page.getByTestId('new-chat-screen').getByRole('button').first().click();
-  await page.getByTestId('new-chat-screen').waitFor({ state: 'detached' });
-  return link;
-}
 
 /** Adds a peer from the new-chat screen, which gives way to the conversation with it. */
 async function addPeer(page: Page, text: string): Promise<void> {
@@ -34,8 +25,8 @@ describe('new chat between two profiles', () => {
     const bob = await openProfile(suite, 'nc-bob', alice.context());
     await createIdentity(bob);
 
-    const bobLink = await ownInvite(bob);
-    const aliceLink = await ownInvite(alice);
+    const bobLink = await inviteLink(bob);
+    const aliceLink = await inviteLink(alice);
     expect(bobLink).toMatch(/^https:\/\/[^/]+\/i#q1\./);
     const bobHandle = bobLink.slice(bobLink.indexOf('#') + 1);
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createIdentity, openProfile } from './app-steps.js';
+import { createIdentity, dismissPriming, openProfile } from './app-steps.js';
 import { browserSuite, reload } from './browser.js';
 
 const suite = browserSuite();
@@ -30,12 +30,6 @@ async function serveSite(page: Page): Promise<void> {
     const response = await route.fetch({ url: siteUrl + new URL(route.request().url()).pathname });
     await route.fulfill({ response });
   });
-}
-
-/** The notification explanation may come first in a browser without permission; put it away. */
-async function dismissPriming(page: Page): Promise<void> {
-  const later = page.getByTestId('priming-sheet-later');
-  if (await later.isVisible().catch(() => false)) await later.click();
 }
 
 const background = (page: Page): Promise<string> => page.getByTestId('home-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
