@@ -5,9 +5,12 @@ import type { browserSuite } from './browser.js';
 
 type Suite = ReturnType<typeof browserSuite>;
 
-/** Opens the app in test mode on a profile of its own; `context` makes it another tab of that browser. */
-export function openProfile(suite: Suite, device: string, context?: BrowserContext): Promise<Page> {
-  return suite.open(`?device=${device}&test`, { hooks: true, context });
+/**
+ * Opens the app in test mode on a profile of its own; `context` makes it another tab of that
+ * browser, `host` opens another build than the shared one.
+ */
+export function openProfile(suite: Suite, device: string, context?: BrowserContext, host?: string): Promise<Page> {
+  return suite.open(`?device=${device}&test`, { hooks: true, context, host });
 }
 
 /** Creates an identity through onboarding (named, or with the default name) and waits for the chat list. */
@@ -107,10 +110,10 @@ export async function dismissPriming(page: Page): Promise<void> {
 }
 
 /** Two people; Bea adds Ali by Ali's invite link and writes, and Ali sees the new chat. */
-export async function connectedPair(suite: Suite, prefix: string): Promise<{ ali: Page; bea: Page }> {
-  const ali = await openProfile(suite, `${prefix}-ali`);
+export async function connectedPair(suite: Suite, prefix: string, host?: string): Promise<{ ali: Page; bea: Page }> {
+  const ali = await openProfile(suite, `${prefix}-ali`, undefined, host);
   await createIdentity(ali, 'Ali');
-  const bea = await openProfile(suite, `${prefix}-bea`);
+  const bea = await openProfile(suite, `${prefix}-bea`, undefined, host);
   await createIdentity(bea, 'Bea');
   for (const p of [ali, bea]) await dismissPriming(p);
   await openChat(bea, await inviteLink(ali));

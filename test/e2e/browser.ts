@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type {} from '../../web/test-hooks.js';
 
-export const hostUrl = (search = ''): string => `${inject('hostUrl')}/${search}`;
+export const hostUrl = (search = '', base: string = inject('hostUrl')): string => `${base}/${search}`;
 
 /** A page whose console errors and uncaught errors are collected. */
 export interface WatchedPage {
@@ -18,6 +18,8 @@ export interface OpenOptions {
   contextOptions?: BrowserContextOptions;
   /** Wait until the host has installed its platform and test hooks. */
   hooks?: boolean;
+  /** A host of the test's own (pinned to a service of its own) instead of the shared one. */
+  host?: string;
 }
 
 /**
@@ -59,7 +61,7 @@ export function browserSuite() {
     });
     page.on('pageerror', (e) => problems.push(`page: ${e.message}`));
     watched.push({ page, problems });
-    await page.goto(hostUrl(search));
+    await page.goto(hostUrl(search, options.host));
     if (options.hooks) await waitForHooks(page);
     return page;
   };
@@ -74,12 +76,6 @@ export function browserSuite() {
 
 /** The development service the test build is pinned to (bootstrap and mailbox). */
 export const serviceUrl = (): string => inject('serviceUrl');
-
-/** Stops or starts the development service of the global setup; its data and port stay. */
-export async function devService(action: 'stop' | 'start'): Promise<void> {
-  const res = await fetch(`${inject('serviceControlUrl')}/${action}?token=${inject('serviceControlToken')}`, { method: 'POST' });
-  if (res.status !== 204) throw new Error(`development service ${action}: ${res.status} ${await res.text()}`);
-}
 
 export async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__quorlinTest !== undefined, undefined, { timeout: 20000 });

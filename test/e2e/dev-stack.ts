@@ -1,95 +1,90 @@
 // The services browser tests run against: the real development service on a free loopback
 // port with its data in a temporary folder, and a coturn relay whose secret that service shares.
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { planRelay, RELAY_MISSING, type RelayPlan } from '../../scripts/coturn.js';
-import { startDevService, type DevService } from '../../server/src/testing.js';
+import { planRelay, RELAY_MISSING } from '../../scripts/coturn.js';
+import type { TurnSettings } from '../../server/src/relay.js';
 import type { ServicePins } from '../../server/src/service.js';
+import { startDevService, type DevService } from '../../server/src/testing.js';
+import { buildHost, serveStatic, type StaticServer } from '../../web/static-server.js';
+
+export interface RestartableService {
+  pins: ServicePins;
+  /** Stops listening; what it stored stays in its folder. */
+  stop(): Promise<void>;
+  /** Listens again on the same port with the same folder, so the same keys and envelopes. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The development service with its data in a temporary folder, which `close` removes. */
+export async function startRestartableService(turn?: TurnSettings): Promise<RestartableService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-service-'));
+  let service: DevService | null = await startDevService({ dataDir, turn });
+  const { port, pins } = service;
+  const stop = async (): Promise<void> => {
+    await service?.close();
+    service = null;
+  };
+  return {
+    pins,
+    stop,
+    start: async () => {
+      service ??= await startDevService({ dataDir, port, turn });
+    },
+    close: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A test build of the host pinned to `pins`, served on a free port. */
+export async function serveTestHost(pins: ServicePins): Promise<{ server: StaticServer; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-host-'));
+  try {
+    await buildHost('test', outDir, pins);
+    const server = await serveStatic(outDir);
+    return {
+      server,
+      close: async () => {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}
 
 export interface DevStack {
-  pins: ServicePins;
-  /** The service's base URL. */
-  serviceUrl: string;
-  /** Where a test stops and starts the service: POST <controlUrl>/stop?token=<controlToken>, /start likewise. */
-  controlUrl: string;
-  controlToken: string;
+  service: RestartableService;
   /** False when coturn is not installed: calls through the relay cannot connect. */
   relay: boolean;
   close(): Promise<void>;
 }
 
-/** Starts coturn (when installed), the service with its credentials, and the control endpoint. */
+/** Starts coturn (when installed) and the service minting credentials for it. */
 export async function startDevStack(): Promise<DevStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-e2e-service-'));
-  const plan: RelayPlan | null = await planRelay({ PATH: process.env.PATH, QUORLIN_TURNSERVER: process.env.QUORLIN_TURNSERVER });
+  const plan = await planRelay({ PATH: process.env.PATH, QUORLIN_TURNSERVER: process.env.QUORLIN_TURNSERVER });
   if (!plan) console.warn(RELAY_MISSING);
   const relay: ChildProcess | null = plan ? await plan.start() : null;
   const turn = plan ? { uris: plan.uris, secret: plan.secret, ttlSeconds: 3600, name: 'quorlin-e2e' } : undefined;
-
-  let service: DevService | null = await startDevService({ dataDir, turn });
-  const port = service.port;
-  const pins = service.pins;
-  // The same folder and port after a restart: same keys, same stored envelopes, same pinned URL.
-  const control = await controlServer({
-    stop: async () => {
-      await service?.close();
-      service = null;
-    },
-    start: async () => {
-      service ??= await startDevService({ dataDir, port, turn });
-    },
-  });
-
+  const service = await startRestartableService(turn);
   return {
-    pins,
-    serviceUrl: pins.mailboxBase,
-    controlUrl: control.url,
-    controlToken: control.token,
+    service,
     relay: relay !== null,
     close: async () => {
-      await control.close();
-      await service?.close();
+      await service.close();
       if (relay && relay.exitCode === null) {
         const exited = new Promise((ok) => relay.once('exit', ok));
         relay.kill('SIGTERM');
         await exited;
       }
       plan?.dispose();
-      rmSync(dataDir, { recursive: true, force: true });
     },
-  };
-}
-
-interface Control {
-  url: string;
-  token: string;
-  close(): Promise<void>;
-}
-
-/** A loopback endpoint for the test workers, answering only requests that carry its random token. */
-async function controlServer(actions: Record<'stop' | 'start', () => Promise<void>>): Promise<Control> {
-  const token = randomBytes(16).toString('hex');
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://control');
-    const action = url.pathname.slice(1);
-    if (req.method !== 'POST' || url.searchParams.get('token') !== token || (action !== 'stop' && action !== 'start')) {
-      return void res.writeHead(404).end();
-    }
-    actions[action]().then(
-      () => res.writeHead(204).end(),
-      (e: unknown) => res.writeHead(500).end((e as Error).message),
-    );
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    token,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
