@@ -17,6 +17,8 @@ import { createWebAudio } from './audio.js';
 import { createWebDocumentPicker, createWebImagePicker } from './pickers.js';
 import { createWebPush, type WakeConnection } from './push-wake-socket.js';
 import { createWebOpenFile } from './open-file.js';
+import { createWebWebRtc } from './webrtc.js';
+import { createWebCallTones } from './call-tones.js';
 
 export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
 export { IdbKeyValueStore } from './idb-kv.js';
@@ -66,7 +68,8 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
     audio: createWebAudio({ files }),
     imagePicker: createWebImagePicker(),
     documentPicker: createWebDocumentPicker(files),
-    hostModule: { openFile: createWebOpenFile(files) },
+    webrtc: createWebWebRtc(),
+    hostModule: { openFile: createWebOpenFile(files), ...createWebCallTones() },
     ...(options.wakeTarget ? { push: createWebPush({ connect: options.wakeTarget }) } : {}),
   } satisfies WebPlatform;
 }
@@ -77,4 +80,5 @@ export async function installWebPlatform(profile: string, options: WebPlatformOp
   installPlatform(platform);
   return platform;
 }
-export { webWebRtc } from './webrtc.js';
+export { createWebWebRtc, REMOTE_AUDIO_TEST_ID, type WebRtcDeps } from './webrtc.js';
+export { createWebCallTones, TONES } from './call-tones.js';
