@@ -252,21 +252,40 @@ describe('signals that are not for the current call', () => {
 });
 
 describe('failures and time-outs', () => {
-  it('relay-only mode without a TURN server ends "relay-unavailable" and sends nothing', async () => {
+  it('relay-only mode without a TURN server ends "relay-unavailable", sends nothing and logs no call', async () => {
     await setHideCallIp(true);
     const a = phone(ALICE);
+    const b = phone(BOB);
+    await a.ctl.placeCall('B');
     await a.ctl.placeCall('B');
     expect(a.ctl.getState()).toMatchObject({ status: 'ended', endReason: 'relay-unavailable' });
     expect(a.sent).toEqual([]);
     expect(rtc.connections).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await logOf(a)).toEqual([]);
+    expect(await chips(a, b)).toEqual([]);
   });
 
-  it('a failed offer send ends the call "failed"', async () => {
+  it('a failed offer send ends the call "failed" and logs no call', async () => {
     failSend = (sig) => sig.c === 'offer';
     const a = phone(ALICE);
+    const b = phone(BOB);
     await a.ctl.placeCall('B');
     await vi.waitFor(() => expect(a.ctl.getState()?.endReason).toBe('failed'));
     expect(lines).toContain("call: send 'offer' FAILED: deposit refused");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await logOf(a)).toEqual([]);
+    expect(await chips(a, b)).toEqual([]);
+  });
+
+  it('a call hung up after its offer left is logged once, also when nobody answered', async () => {
+    const a = phone(ALICE);
+    const b = phone(BOB);
+    await a.ctl.placeCall('B');
+    await vi.waitFor(() => expect(kinds(a)[0]).toBe('offer:sdp'));
+    a.ctl.hangup();
+    await vi.waitFor(async () => expect(await logOf(a)).toHaveLength(1));
+    expect(await chips(a, b)).toHaveLength(1);
   });
 
   it('a call that never connects ends "timeout" 45 s after placing and tells the peer', async () => {

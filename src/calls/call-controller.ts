@@ -56,6 +56,8 @@ export class CallController {
   private open = false;
   private placing = false;
   private connected = false;
+  /** The offer of the outgoing call was handed to the sender: only then is there a call to log. */
+  private offered = false;
   private parkedOffer: string | null = null;
   private heldIce: string[] = [];
   private stopLoop: (() => void) | null = null;
@@ -129,6 +131,7 @@ export class CallController {
     this.callId = callId;
     this.open = true;
     this.connected = false;
+    this.offered = false;
     this.parkedOffer = null;
     this.heldIce = [];
     callbus.setActiveCall(token, callId);
@@ -285,11 +288,15 @@ export class CallController {
         onSignal: (body) => {
           if (!mine()) return;
           const callId = this.callId;
+          if (body.c === 'offer') this.offered = true;
           this.send(identity, token, { id: callId, c: body.c, p: body.p, vid: false }).then(
             () => console.log(`call: sent '${body.c}'`),
             (err: unknown) => {
               console.log(`call: send '${body.c}' FAILED: ${message(err)}`);
-              if ((body.c === 'offer' || body.c === 'answer') && this.open && this.callId === callId) this.endCall('failed');
+              if ((body.c === 'offer' || body.c === 'answer') && this.open && this.callId === callId) {
+                if (body.c === 'offer') this.offered = false;
+                this.endCall('failed');
+              }
             },
           );
         },
@@ -376,7 +383,8 @@ export class CallController {
     const call = this.state;
     const identity = this.host.identity();
     const connected = this.connected;
-    if (identity && call) {
+    // An outgoing call whose offer never left reached nobody: it leaves no log entry and no chip.
+    if (identity && call && (call.direction === 'in' || this.offered)) {
       const durationMs = connected && call.startedAt !== null ? Math.max(0, now() - call.startedAt) : undefined;
       void recordCall({
         contactId: identity.contactId,
