@@ -26,6 +26,8 @@ export interface OwnKeys {
   signPub: Uint8Array | null;
   deviceId: string;
   routingToken: string;
+  /** Commitment to every public key (`identityCommitment`). */
+  commit: Uint8Array;
   handle: string;
 }
 
@@ -37,6 +39,8 @@ export interface PeerKeys {
   signPub: Uint8Array | null;
   deviceId: string;
   routingToken: string;
+  /** Commitment to every public key (`identityCommitment`). */
+  commit: Uint8Array;
 }
 
 /** Writes a secret as its code text: a prefix, then Crockford base32 of the secret and a CRC-32. */
@@ -73,12 +77,21 @@ export function deviceIdOf(p: Primitives, authPub: Uint8Array): string {
 }
 
 /**
- * Routing token: for an identity a SHA-256 commitment to both identity keys
- * (this is also the contact id); for a linked device its DH key.
+ * Routing token: for an identity a SHA-256 commitment to all three public keys
+ * (signing, X25519, mailbox; this is also the contact id, from which the safety
+ * number is computed); for a linked device its DH key.
  */
-export function routingTokenOf(p: Primitives, kind: PartyKind, dhPub: Uint8Array, signPub: Uint8Array | null): string {
+export function routingTokenOf(p: Primitives, kind: PartyKind, dhPub: Uint8Array, signPub: Uint8Array | null, authPub: Uint8Array): string {
   if (kind === 'device' || !signPub) return toHex(dhPub);
-  return toHex(p.sha256(concat(utf8('quorlin/contact-id/v1'), signPub, dhPub)));
+  return toHex(p.sha256(concat(utf8('quorlin/contact-id/v2'), signPub, dhPub, authPub)));
+}
+
+/**
+ * SHA-256 commitment to a party's complete public identity (kind and every key),
+ * bound into every session's key derivation and associated data.
+ */
+export function identityCommitment(p: Primitives, body: Uint8Array): Uint8Array {
+  return p.sha256(concat(utf8('quorlin/identity/v2'), body));
 }
 
 function handleBody(kind: PartyKind, dhPub: Uint8Array, authPub: Uint8Array, signPub: Uint8Array | null): Uint8Array {
@@ -105,7 +118,8 @@ export function peerFromBody(p: Primitives, body: Uint8Array): PeerKeys | null {
   const rest = body.subarray(kind === 'identity' ? 33 : 1);
   const dhPub = rest.slice(0, 32);
   const authPub = rest.slice(32, 64);
-  return { kind, dhPub, authPub, signPub, deviceId: deviceIdOf(p, authPub), routingToken: routingTokenOf(p, kind, dhPub, signPub) };
+  const commit = identityCommitment(p, body);
+  return { kind, dhPub, authPub, signPub, deviceId: deviceIdOf(p, authPub), routingToken: routingTokenOf(p, kind, dhPub, signPub, authPub), commit };
 }
 
 /** Length of the binary body of a handle of that kind. */
@@ -157,7 +171,8 @@ export function deriveKeys(p: Primitives, kind: PartyKind, secret: Uint8Array): 
     signSeed,
     signPub,
     deviceId: deviceIdOf(p, authPub),
-    routingToken: routingTokenOf(p, kind, dhPub, signPub),
+    routingToken: routingTokenOf(p, kind, dhPub, signPub, authPub),
+    commit: identityCommitment(p, handleBody(kind, dhPub, authPub, signPub)),
     handle: encodeHandle(p, kind, dhPub, authPub, signPub),
   };
 }
@@ -168,11 +183,16 @@ export function prekeySigner(keys: OwnKeys): Uint8Array {
 }
 
 /** The key that checks a party's prekeys. */
-export function prekeyVerifier(peer: PeerKeys): Uint8Array {
+export function prekeyVerifier(peer: Pick<PeerKeys, 'signPub' | 'authPub'>): Uint8Array {
   return peer.signPub ?? peer.authPub;
 }
 
-/** Message an identity's root key signs to bind its DH and mailbox keys (first-contact headers). */
+/** Message an identity's root key signs to bind its DH and mailbox keys (session starts). */
 export function bindingMessage(dhPub: Uint8Array, authPub: Uint8Array): Uint8Array {
-  return concat(utf8('quorlin/bind/v1'), dhPub, authPub);
+  return concat(utf8('quorlin/bind/v2'), dhPub, authPub);
+}
+
+/** Message the mailbox key signs in a session start, proving that the sender holds it (proof of possession). */
+export function possessionMessage(commit: Uint8Array): Uint8Array {
+  return concat(utf8('quorlin/mailbox-pop/v2'), commit);
 }

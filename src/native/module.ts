@@ -13,6 +13,15 @@ export interface QuorlinModule {
   openSession(secret: string, peerHandle: string, savedSession: string): Promise<string>;
   encrypt(id: number, frame: string): Promise<string>;
   decrypt(id: number, envelope: string): Promise<string>;
+  /**
+   * Opens a fetched list of envelopes (JSON array of byte strings), each outer
+   * layer once, and routes each by its session tag to one of the open sessions
+   * `ids` (JSON array of numbers). Answers {results: [...]} in the same order:
+   * {id, session, text}, {id, session, race}, {first} (a first contact for
+   * `openInbound`), {junk} (opens for none of them) or {error}. Callers without
+   * it use `decrypt` per session.
+   */
+  openEnvelopes?(secret: string, envelopes: string, ids: string): Promise<string>;
   newAtRestKey(): Promise<string>;
   sealAtRest(key: string, plain: string): Promise<string>;
   openAtRest(key: string, blob: string): Promise<string>;

@@ -36,8 +36,9 @@ export interface PeerPrekey {
   pub: Uint8Array;
 }
 
-function signedBytes(ownerDhPub: Uint8Array, id: Uint8Array, pub: Uint8Array): Uint8Array {
-  return concat(utf8('quorlin/prekey/v1'), ownerDhPub, id, pub);
+/** What a prekey signature covers: the owner (its identity commitment), the signer's key, the prekey. */
+function signedBytes(owner: Pick<PeerKeys, 'commit'>, signerPub: Uint8Array, id: Uint8Array, pub: Uint8Array): Uint8Array {
+  return concat(utf8('quorlin/prekey/v2'), owner.commit, signerPub, id, pub);
 }
 
 /** The private halves of one device's one-time prekeys. */
@@ -109,7 +110,7 @@ export class PrekeyPool {
       const sk = this.p.randomBytes(32);
       const pub = this.p.x25519Public(sk);
       this.entries.push({ id: toHex(id), sk: toHex(sk), pk: toHex(pub), made });
-      const sig = this.p.ed25519Sign(prekeySigner(keys), signedBytes(keys.dhPub, id, pub));
+      const sig = this.p.ed25519Sign(prekeySigner(keys), signedBytes(keys, prekeyVerifier(keys), id, pub));
       out.push({ v: 1, id: toHex(id), pub: toHex(pub), sig: toHex(sig) });
     }
     if (this.entries.length > PREKEY_POOL_MAX) this.entries.splice(0, this.entries.length - PREKEY_POOL_MAX);
@@ -159,6 +160,7 @@ export function checkPeerPrekey(p: Primitives, peer: PeerKeys, json: unknown): P
   const id = fromHex(o.id, 8, 'prekey id');
   const pub = fromHex(o.pub, 32, 'prekey pub');
   const sig = fromHex(o.sig, 64, 'prekey sig');
-  if (!p.ed25519Verify(prekeyVerifier(peer), signedBytes(peer.dhPub, id, pub), sig)) throw new Error('prekey signature does not verify');
+  const signer = prekeyVerifier(peer);
+  if (!p.ed25519Verify(signer, signedBytes(peer, signer, id, pub), sig)) throw new Error('prekey signature does not verify');
   return { id, pub };
 }

@@ -14,17 +14,21 @@ function fail(): never {
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const hex64 = (v: unknown): v is string => typeof v === 'string' && HEX64.test(v);
 const hex64OrNull = (v: unknown) => v === null || hex64(v);
+const tag = (v: unknown): v is string => typeof v === 'string' && HEX32.test(v);
+const tagOrNull = (v: unknown) => v === null || tag(v);
 
 function ratchet(v: unknown): RatchetState {
   const r = v as RatchetState;
   if (!r || typeof r !== 'object') fail();
   if (![r.rk, r.dhsSk, r.dhsPk].every(hex64) || ![r.dhr, r.cks, r.ckr].every(hex64OrNull)) fail();
+  if (![r.nhks, r.nhkr].every(tag) || ![r.hks, r.hkr].every(tagOrNull)) fail();
   if (![r.ns, r.nr, r.pn].every(isCount) || !Array.isArray(r.skipped)) fail();
   const skipped: SkippedKey[] = r.skipped.map((k: SkippedKey) => {
-    if (!k || !hex64(k.dh) || !hex64(k.mk) || !isCount(k.n)) fail();
-    return { dh: k.dh, n: k.n, mk: k.mk };
+    if (!k || !tag(k.tag) || !hex64(k.mk) || !isCount(k.n)) fail();
+    return { tag: k.tag, n: k.n, mk: k.mk };
   });
-  return { rk: r.rk, dhsSk: r.dhsSk, dhsPk: r.dhsPk, dhr: r.dhr, cks: r.cks, ckr: r.ckr, ns: r.ns, nr: r.nr, pn: r.pn, skipped };
+  const { rk, dhsSk, dhsPk, dhr, cks, ckr, hks, hkr, nhks, nhkr, ns, nr, pn } = r;
+  return { rk, dhsSk, dhsPk, dhr, cks, ckr, hks, hkr, nhks, nhkr, ns, nr, pn, skipped };
 }
 
 function thread(v: unknown): Thread {

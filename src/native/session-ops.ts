@@ -10,6 +10,7 @@ import { fromByteString, toByteString } from './encoding.js';
 import { TYPE_START } from './envelope.js';
 import { PrekeyPool, checkPeerPrekey } from './prekeys.js';
 import { acceptStart, cloneSession, decryptEnvelope, encryptFrame, peerOf, sessionFromStart, sessionUsed, startSession, unseal, type SessionState } from './session.js';
+import { routeEnvelopes } from './route.js';
 import { parseSession, serializeSession } from './session-codec.js';
 import { SendGuard } from './send-guard.js';
 
@@ -25,7 +26,7 @@ export interface EngineContext {
 
 type SessionOps = Pick<
   QuorlinModule,
-  'openInbound' | 'closeSession' | 'openSession' | 'encrypt' | 'decrypt' | 'exportPrekeys' | 'installPrekeys' | 'dropPrekeys' | 'mintPrekeys' | 'usePeerPrekey'
+  'openInbound' | 'closeSession' | 'openSession' | 'encrypt' | 'decrypt' | 'openEnvelopes' | 'exportPrekeys' | 'installPrekeys' | 'dropPrekeys' | 'mintPrekeys' | 'usePeerPrekey'
 >;
 
 /** Builds the session and prekey operations over one in-memory session table and pool. */
@@ -91,6 +92,19 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
         return opened.kind === 'race' ? { race: true, session } : { session, text: opened.text };
       }),
 
+    openEnvelopes: async (secret, envelopes, ids) =>
+      answer(() => {
+        const keys = keysOf(secret);
+        const open = parseIds(ids).map((id) => {
+          const s = get(id);
+          if (s.keys.routingToken !== keys.routingToken) throw new RangeError('ids name a session of another identity');
+          return { id, state: s.state };
+        });
+        const results = routeEnvelopes(p, keys, parseEnvelopes(envelopes), open, pool);
+        for (const o of open) get(o.id).state = o.state;
+        return { results };
+      }),
+
     openInbound: async (secret, envelope) =>
       answer(() => {
         const keys = keysOf(secret);
@@ -130,4 +144,31 @@ export function sessionOperations({ p, now, keysOf }: EngineContext): SessionOps
         return { pool: pool.export().pool, prekeys: JSON.stringify(prekeys) };
       }),
   };
+}
+
+/** Most envelopes one `openEnvelopes` call takes (a full mailbox fetch). */
+export const MAX_ROUTED_ENVELOPES = 5000;
+
+function parseJsonArray(text: unknown, field: string): unknown[] {
+  const raw = requireString(text, field);
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw new RangeError(`${field} must be a JSON array`);
+  }
+  if (!Array.isArray(list)) throw new RangeError(`${field} must be a JSON array`);
+  return list;
+}
+
+function parseIds(text: unknown): number[] {
+  const ids = parseJsonArray(text, 'ids');
+  if (!ids.every((id) => typeof id === 'number')) throw new TypeError('ids must be numbers');
+  return [...new Set(ids as number[])];
+}
+
+function parseEnvelopes(text: unknown): Uint8Array[] {
+  const list = parseJsonArray(text, 'envelopes');
+  if (list.length > MAX_ROUTED_ENVELOPES) throw new RangeError('envelopes has too many items');
+  return list.map((e) => fromByteString(e, 'envelopes'));
 }

@@ -6,9 +6,9 @@ import type { Primitives } from './primitives.js';
 import type { OwnKeys, PeerKeys } from './keys.js';
 import { peerBody, peerFromBody } from './keys.js';
 import { bytesEqual, concat, fromHex, fromUtf8, toHex, utf8 } from './encoding.js';
-import { TOO_MANY_SKIPPED, initReceiver, initSender, messageCipherKeys, ratchetReceive, ratchetSend, type RatchetState } from './ratchet.js';
-import { TYPE_MESSAGE, TYPE_START, encodeStart, innerPrefix, openAsDevice, parseInner, sealToDevice, type InnerMessage } from './envelope.js';
-import { agreeAsInitiator, agreeAsResponder, bindingOf, ownAsPeer } from './x3dh.js';
+import { TOO_MANY_SKIPPED, initReceiver, initSender, matchTag, messageCipherKeys, ratchetReceive, ratchetSend, tagsOf, type RatchetState } from './ratchet.js';
+import { TYPE_MESSAGE, TYPE_START, encodeStart, innerPrefix, openAsDevice, padFrame, parseInner, sealToDevice, unpadFrame, type InnerMessage } from './envelope.js';
+import { agreeAsInitiator, agreeAsResponder, bindingOf, ownAsPeer, possessionOf } from './x3dh.js';
 import type { PeerPrekey, PrekeyPool } from './prekeys.js';
 
 /** Previous ratchets kept per session. */
@@ -20,7 +20,7 @@ export const RACE_WINDOW_MS = 86_400_000;
 /** Our messages on the current ratchet without an answer, after which a peer's start elsewhere is followed. */
 export const UNANSWERED_MAX = 3;
 /** Version of the saved session text. */
-export const SESSION_VERSION = 1;
+export const SESSION_VERSION = 2;
 /** Start digests kept per ratchet. */
 export const MAX_SEEN_STARTS = 16;
 
@@ -47,10 +47,18 @@ export interface SessionState {
   retired: string[];
 }
 
+/** Error text for an envelope whose tag names no ratchet of the session. */
+export const NO_RATCHET = 'envelope belongs to no ratchet of this session';
+
+/** Every session tag a session answers to (its ratchets' receiving chains). */
+export function sessionTags(s: SessionState): string[] {
+  return [s.current, ...s.previous].flatMap((t) => tagsOf(t.r));
+}
+
 /** What opening one envelope in a session gives. */
 export type Opened = { kind: 'text'; text: string } | { kind: 'race' };
 
-const MSG_LABEL = utf8('quorlin/msg/v1');
+const MSG_LABEL = utf8('quorlin/msg/v2');
 
 const used = (t: Thread) => t.heard || t.r.ns > 0 || t.r.pn > 0;
 
@@ -60,7 +68,7 @@ export function cloneSession<T extends SessionState | Thread>(s: T): T {
 }
 
 function associated(own: OwnKeys, peer: PeerKeys, t: Thread, prefix: Uint8Array): Uint8Array {
-  const [a, b] = t.initiator ? [own.dhPub, peer.dhPub] : [peer.dhPub, own.dhPub];
+  const [a, b] = t.initiator ? [own.commit, peer.commit] : [peer.commit, own.commit];
   return concat(MSG_LABEL, a, b, prefix);
 }
 
@@ -80,7 +88,7 @@ export function startSession(p: Primitives, own: OwnKeys, peer: PeerKeys, now: n
   const ek = p.randomBytes(32);
   const ekPub = p.x25519Public(ek);
   const sk = agreeAsInitiator(p, own, peer, ek, opk?.pub ?? null);
-  const start = encodeStart({ sender: ownAsPeer(own), binding: bindingOf(p, own), ek: ekPub, created: now, opkId: opk?.id ?? null });
+  const start = encodeStart({ sender: ownAsPeer(own), binding: bindingOf(p, own), possession: possessionOf(p, own), ek: ekPub, created: now, opkId: opk?.id ?? null });
   const current: Thread = { base: toHex(ekPub), created: now, initiator: true, heard: false, start: toHex(start), seen: [], r: initSender(p, sk, opk?.pub ?? peer.dhPub) };
   return { v: SESSION_VERSION, own: own.routingToken, peer: toHex(peerBody(peer)), current, previous: [], retired: [] };
 }
@@ -97,11 +105,11 @@ export function sessionUsed(s: SessionState): boolean {
 export function encryptFrame(p: Primitives, own: OwnKeys, s: SessionState, frame: string): Uint8Array {
   const peer = peerOf(p, s);
   const t = s.current;
-  const { header, mk } = ratchetSend(p, t.r);
+  const { tag, header, mk } = ratchetSend(p, t.r);
   const start = t.start && !t.heard ? fromHex(t.start, t.start.length / 2, 'session start') : null;
-  const prefix = innerPrefix(start ? TYPE_START : TYPE_MESSAGE, start, header);
+  const prefix = innerPrefix(tag, start ? TYPE_START : TYPE_MESSAGE, start, header);
   const { key, nonce } = messageCipherKeys(p, mk);
-  const ct = p.aeadSeal(key, nonce, utf8(frame), associated(own, peer, t, prefix));
+  const ct = p.aeadSeal(key, nonce, padFrame(utf8(frame), prefix.length), associated(own, peer, t, prefix));
   return sealToDevice(p, peer.dhPub, concat(prefix, ct));
 }
 
@@ -120,13 +128,14 @@ function tryThread(p: Primitives, own: OwnKeys, peer: PeerKeys, t: Thread, m: In
   const copy = cloneSession(t);
   let mk: Uint8Array | null;
   try {
-    mk = ratchetReceive(p, copy.r, m.header);
+    mk = ratchetReceive(p, copy.r, m.tag, m.header);
   } catch (err) {
     return err instanceof Error && err.message === TOO_MANY_SKIPPED ? 'too-far' : null;
   }
   if (!mk) return 'used';
   const { key, nonce } = messageCipherKeys(p, mk);
-  const plain = p.aeadOpen(key, nonce, m.ciphertext, associated(own, peer, copy, m.prefix));
+  const padded = p.aeadOpen(key, nonce, m.ciphertext, associated(own, peer, copy, m.prefix));
+  const plain = padded && unpadFrame(padded);
   const text = plain && fromUtf8(plain);
   if (text === null || text === undefined) return null;
   copy.heard = true;
@@ -201,23 +210,32 @@ function keepPrevious(s: SessionState, t: Thread): void {
  * @throws Error for anything that does not open: tampering, another recipient or sender, a replay.
  */
 export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, envelope: Uint8Array, pool: PrekeyPool): Opened {
+  return decryptInner(p, own, s, unseal(p, own, envelope), pool);
+}
+
+/** `decryptEnvelope` for an envelope whose outer layer is already open. */
+export function decryptInner(p: Primitives, own: OwnKeys, s: SessionState, m: InnerMessage, pool: PrekeyPool): Opened {
   const peer = peerOf(p, s);
-  const m = unseal(p, own, envelope);
   const threads = [s.current, ...s.previous];
-  let candidates = threads;
+  const tag = toHex(m.tag);
+  let candidates = threads.filter((t) => matchTag(t.r, tag) !== null);
   if (m.type === TYPE_START) {
     const start = m.start as NonNullable<InnerMessage['start']>;
     if (!bytesEqual(peerBody(start.sender), peerBody(peer))) throw new Error('envelope is from another sender');
     const base = toHex(start.ek);
-    candidates = threads.filter((t) => t.base === base);
-    if (candidates.length === 0) {
+    const known = threads.filter((t) => t.base === base);
+    if (known.length === 0) {
       if (s.retired.includes(base)) throw new Error('envelope was already received');
       const { thread, text } = acceptStart(p, own, m, pool);
       if (follows(s, thread, true)) promote(s, thread);
       else keepPrevious(s, thread);
       return { kind: 'text', text };
     }
+    candidates = candidates.filter((t) => t.base === base);
+    // A copy of a start whose chain has moved on: it opened once already.
+    if (candidates.length === 0) return raceOrReplay(p, known, m);
   }
+  if (candidates.length === 0) throw new Error(NO_RATCHET);
   let keyUsed = false;
   let tooFar = false;
   for (const t of candidates) {
@@ -230,6 +248,11 @@ export function decryptEnvelope(p: Primitives, own: OwnKeys, s: SessionState, en
     return { kind: 'text', text: r.text };
   }
   if (tooFar && !keyUsed) throw new Error(TOO_MANY_SKIPPED);
-  if (keyUsed && m.type === TYPE_START && candidates.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
+  if (keyUsed && m.type === TYPE_START) return raceOrReplay(p, candidates, m);
   throw new Error(keyUsed ? 'envelope was already received' : 'envelope does not open');
+}
+
+function raceOrReplay(p: Primitives, threads: Thread[], m: InnerMessage): Opened {
+  if (threads.some((t) => t.seen.includes(startDigest(p, m)))) return { kind: 'race' };
+  throw new Error('envelope was already received');
 }

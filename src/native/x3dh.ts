@@ -1,24 +1,27 @@
 // Session agreement after X3DH (Marlinspike and Perrin, "The X3DH Key Agreement
 // Protocol", rev. 1, 2016). The peer's identity key stands in for the signed
 // prekey: DH1 = DH(IK_A, IK_B), DH2 = DH(EK_A, IK_B) and, when a one-time prekey
-// was claimed, DH4 = DH(EK_A, OPK_B). Both identity keys authenticate the start;
-// the ephemeral key gives every session fresh keys.
+// was claimed, DH4 = DH(EK_A, OPK_B). The KDF's info carries both parties'
+// identity commitments (every public key of each), as X3DH §4.8 advises against
+// unknown key share: a start made toward a handle that pairs someone's X25519
+// key with other keys opens for nobody.
 import type { Primitives } from './primitives.js';
 import type { OwnKeys, PeerKeys } from './keys.js';
-import { bindingMessage } from './keys.js';
+import { bindingMessage, possessionMessage } from './keys.js';
 import { concat, utf8 } from './encoding.js';
 import type { StartHeader } from './envelope.js';
 
-const INFO = utf8('quorlin/x3dh/v1');
+const INFO = utf8('quorlin/x3dh/v2');
 const F = new Uint8Array(32).fill(0xff);
 
-function kdf(p: Primitives, dhs: Uint8Array[]): Uint8Array {
-  return p.hkdf(concat(F, ...dhs), new Uint8Array(32), INFO, 32);
+function kdf(p: Primitives, dhs: Uint8Array[], initiator: PeerKeys, responder: PeerKeys): Uint8Array {
+  return p.hkdf(concat(F, ...dhs), new Uint8Array(32), concat(INFO, initiator.commit, responder.commit), 32);
 }
 
 /** The own public keys as a peer sees them. */
 export function ownAsPeer(keys: OwnKeys): PeerKeys {
-  return { kind: keys.kind, dhPub: keys.dhPub, authPub: keys.authPub, signPub: keys.signPub, deviceId: keys.deviceId, routingToken: keys.routingToken };
+  const { kind, dhPub, authPub, signPub, deviceId, routingToken, commit } = keys;
+  return { kind, dhPub, authPub, signPub, deviceId, routingToken, commit };
 }
 
 /** Root signature binding an identity's DH and mailbox keys, or null for a device. */
@@ -26,16 +29,21 @@ export function bindingOf(p: Primitives, keys: OwnKeys): Uint8Array | null {
   return keys.signSeed ? p.ed25519Sign(keys.signSeed, bindingMessage(keys.dhPub, keys.authPub)) : null;
 }
 
+/** The mailbox key's signature over the own identity commitment: the sender holds the key its device id comes from. */
+export function possessionOf(p: Primitives, keys: OwnKeys): Uint8Array {
+  return p.ed25519Sign(keys.authSeed, possessionMessage(keys.commit));
+}
+
 /** Initiator side: the shared secret for a fresh ephemeral key. */
 export function agreeAsInitiator(p: Primitives, own: OwnKeys, peer: PeerKeys, ek: Uint8Array, opkPub: Uint8Array | null): Uint8Array {
   const dhs = [p.x25519(own.dhSecret, peer.dhPub), p.x25519(ek, peer.dhPub)];
   if (opkPub) dhs.push(p.x25519(ek, opkPub));
-  return kdf(p, dhs);
+  return kdf(p, dhs, ownAsPeer(own), peer);
 }
 
 /**
- * Responder side: checks the sender's binding and derives the same secret.
- * @throws Error when the binding signature does not verify or the start names the own keys.
+ * Responder side: checks the sender's binding and proof of possession, and derives the same secret.
+ * @throws Error when a signature does not verify.
  */
 export function agreeAsResponder(p: Primitives, own: OwnKeys, start: StartHeader, opkSecret: Uint8Array | null): Uint8Array {
   const { sender } = start;
@@ -44,7 +52,8 @@ export function agreeAsResponder(p: Primitives, own: OwnKeys, start: StartHeader
       throw new Error('sender keys are not bound by its root key');
     }
   }
+  if (!p.ed25519Verify(sender.authPub, possessionMessage(sender.commit), start.possession)) throw new Error('sender does not hold its mailbox key');
   const dhs = [p.x25519(own.dhSecret, sender.dhPub), p.x25519(own.dhSecret, start.ek)];
   if (opkSecret) dhs.push(p.x25519(opkSecret, start.ek));
-  return kdf(p, dhs);
+  return kdf(p, dhs, sender, ownAsPeer(own));
 }

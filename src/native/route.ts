@@ -1,0 +1,61 @@
+// Routing a fetched mailbox: every envelope's outer layer is opened once, and
+// its session tag names the one session and ratchet that may open it. What
+// names none of them costs one X25519 and is reported as junk, before any
+// ratchet step or key skipping.
+import type { Primitives } from './primitives.js';
+import type { OwnKeys } from './keys.js';
+import { peerBody } from './keys.js';
+import { toHex } from './encoding.js';
+import { TYPE_START, type InnerMessage } from './envelope.js';
+import type { PrekeyPool } from './prekeys.js';
+import { cloneSession, decryptInner, peerOf, sessionTags, unseal, type SessionState } from './session.js';
+import { serializeSession } from './session-codec.js';
+
+/** One open session offered to the router; `state` is written back on success. */
+export interface RoutedSession {
+  id: number;
+  state: SessionState;
+}
+
+/** What became of one envelope. */
+export type RouteResult =
+  | { id: number; session: string; text: string }
+  | { id: number; session: string; race: true }
+  | { id: number; error: string }
+  | { first: true }
+  | { junk: true };
+
+/** Opens each envelope once and routes it by tag (messages) or sender (starts) to its session. */
+export function routeEnvelopes(p: Primitives, own: OwnKeys, envelopes: Uint8Array[], sessions: RoutedSession[], pool: PrekeyPool): RouteResult[] {
+  const byTag = new Map<string, RoutedSession>();
+  const tagsOfId = new Map<number, string[]>();
+  const index = (s: RoutedSession) => {
+    for (const tag of tagsOfId.get(s.id) ?? []) if (byTag.get(tag) === s) byTag.delete(tag);
+    const tags = sessionTags(s.state);
+    tagsOfId.set(s.id, tags);
+    for (const tag of tags) byTag.set(tag, s);
+  };
+  sessions.forEach(index);
+  const bySender = new Map(sessions.map((s) => [toHex(peerBody(peerOf(p, s.state))), s]));
+
+  return envelopes.map((envelope): RouteResult => {
+    let m: InnerMessage;
+    try {
+      m = unseal(p, own, envelope);
+    } catch {
+      return { junk: true };
+    }
+    const target = m.type === TYPE_START && m.start ? bySender.get(toHex(peerBody(m.start.sender))) : byTag.get(toHex(m.tag));
+    if (!target) return m.type === TYPE_START ? { first: true } : { junk: true };
+    const next = cloneSession(target.state);
+    try {
+      const opened = decryptInner(p, own, next, m, pool);
+      target.state = next;
+      index(target);
+      const session = serializeSession(next);
+      return opened.kind === 'race' ? { id: target.id, session, race: true } : { id: target.id, session, text: opened.text };
+    } catch (err) {
+      return { id: target.id, error: err instanceof Error && err.message ? err.message : 'envelope does not open' };
+    }
+  });
+}
