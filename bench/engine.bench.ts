@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     await enc.b.closeSession(r.id);
   }, 1000);
 
-  await opsPerSecond('fetchAuth', () => enc.a.fetchAuth(enc.alice.secret, 'ab'.repeat(32), enc.alice.deviceId), 1000);
+  await opsPerSecond('fetchAuth', () => enc.a.fetchAuth(enc.alice.secret, 'ab'.repeat(32), enc.alice.deviceId, 'GET', `/v1/mailbox/${enc.alice.deviceId}?ack=1`, ''), 1000);
 
   const { key } = await parse(enc.a.newAtRestKey());
   const media = 'M'.repeat(700 * 1024);

@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   }
   const samples: number[] = [];
   for (let i = 0; i < FETCHES; i++) {
-    const auth = unwrap<{ auth: string }>(await engine.fetchAuth(id.secret, mailboxPub, id.deviceId)).auth;
+    const auth = unwrap<{ auth: string }>(await engine.fetchAuth(id.secret, mailboxPub, id.deviceId, 'GET', `/v1/mailbox/${id.deviceId}?ack=1`, '')).auth;
     const start = performance.now();
     const res = await fetch(`${url}/v1/mailbox/${id.deviceId}?ack=1`, { headers: { authorization: auth } });
     const list = (await res.json()) as { envelopes: unknown[] };

@@ -68,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    req.rawBody = text;
     if (text === '' && req.method === 'DELETE' && !req.routeOptions.schema?.body) {
       done(null, undefined);
       return;

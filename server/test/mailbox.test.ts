@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, MAX_BODY_BYTES, MAX_CIPHERTEXT_CHARS } from '../src/limits.js';
 import { startDevService, type DevService } from '../src/testing.js';
-import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, type TestDevice } from './support.js';
+import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, proving, type TestDevice } from './support.js';
 
 let service: DevService;
 let base: string;
@@ -34,7 +34,7 @@ describe('deposit, fetch and delete', () => {
     expect(new Set(once.map((e) => e.id)).size).toBe(2);
 
     const del = await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, {
-      auth: await proofOf(dev, service.mailboxPub),
+      auth: proving(dev, service.mailboxPub),
       body: { ids: [once[0].id, 'not-an-id'] },
     });
     expect(del).toMatchObject({ status: 200, body: { deleted: 1 } });
@@ -47,7 +47,7 @@ describe('deposit, fetch and delete', () => {
     await deposit(bob.deviceId);
     const bobIds = (await envelopesOf(base, bob, service.mailboxPub)).map((e) => e.id);
     const del = await call(base, 'DELETE', `/v1/mailbox/${alice.deviceId}`, {
-      auth: await proofOf(alice, service.mailboxPub),
+      auth: proving(alice, service.mailboxPub),
       body: { ids: bobIds },
     });
     expect(del).toMatchObject({ status: 200, body: { deleted: 0 } });
@@ -161,7 +161,7 @@ describe('mailbox bounds', () => {
     expect(await deposit(dev.deviceId)).toMatchObject({ status: 429, body: { error: 'mailbox full' } });
     const held = await envelopesOf(base, dev, service.mailboxPub);
     expect(held).toHaveLength(3);
-    await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { ids: [held[0].id] } });
+    await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { ids: [held[0].id] } });
     expect((await deposit(dev.deviceId)).status).toBe(202);
   });
 
@@ -184,7 +184,8 @@ describe('internal failures', () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path');
     };
     try {
-      const res = await app.inject({ method: 'GET', url: `/v1/mailbox/${dev.deviceId}?ack=1`, headers: { authorization: await proofOf(dev, service.mailboxPub) } });
+      const url = `/v1/mailbox/${dev.deviceId}?ack=1`;
+      const res = await app.inject({ method: 'GET', url, headers: { authorization: await proofOf(dev, service.mailboxPub, { method: 'GET', path: url }) } });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ error: 'internal error' });
     } finally {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createQuorlinEngine, unwrap } from '../../src/native/index.js';
 import { startDevService, type DevService } from '../src/testing.js';
-import { call, newDevice, proofOf, type TestDevice } from './support.js';
+import { call, newDevice, proving, type TestDevice } from './support.js';
 
 let service: DevService;
 
@@ -16,10 +16,10 @@ const hex = (n: number): string => randomBytes(n).toString('hex');
 const prekeys = (n: number) => Array.from({ length: n }, () => ({ v: 1, id: hex(8), pub: hex(32), sig: hex(64) }));
 
 async function publish(dev: TestDevice, items: unknown) {
-  return call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { prekeys: items } });
+  return call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys: items } });
 }
 async function count(dev: TestDevice): Promise<unknown> {
-  return (await call(service.url, 'GET', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) })).body;
+  return (await call(service.url, 'GET', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) })).body;
 }
 const claim = (dev: TestDevice) => call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}/claim`);
 
@@ -30,7 +30,7 @@ describe('prekeys', () => {
     expect(await publish(dev, prekeys(3))).toMatchObject({ status: 200, body: { count: 3 } });
     expect(await publish(dev, prekeys(2))).toMatchObject({ status: 200, body: { count: 5 } });
     expect(await count(dev)).toEqual({ count: 5 });
-    const retract = await call(service.url, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) });
+    const retract = await call(service.url, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
     expect(retract).toMatchObject({ status: 200, body: { removed: 5 } });
     expect(await count(dev)).toEqual({ count: 0 });
     expect((await claim(dev)).status).toBe(404);
@@ -62,7 +62,7 @@ describe('prekeys', () => {
     const dev = await newDevice(engine);
     const minted = unwrap<{ prekeys: string }>(await engine.mintPrekeys(dev.secret, 3));
     const res = await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, {
-      auth: await proofOf(dev, service.mailboxPub),
+      auth: proving(dev, service.mailboxPub),
       body: `{"prekeys":${minted.prekeys}}`,
     });
     expect(res).toMatchObject({ status: 200, body: { count: 3 } });

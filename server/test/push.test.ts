@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startDevService, type DevService } from '../src/testing.js';
-import { call, depositBody, newDevice, proofOf, type TestDevice } from './support.js';
+import { call, depositBody, newDevice, proofOf, proving, type TestDevice } from './support.js';
 
 let service: DevService;
 const sockets: WebSocket[] = [];
@@ -49,17 +49,19 @@ async function connect(deviceId: string, hello?: unknown): Promise<Waiter> {
 
 /** Connects with a valid proof and waits for "ready". */
 async function waitFor(dev: TestDevice): Promise<Waiter> {
-  const w = await connect(dev.deviceId, { auth: await proofOf(dev, service.mailboxPub) });
+  const w = await connect(dev.deviceId, { auth: await wakeProof(dev) });
   await w.until(1);
   expect(JSON.parse(w.messages[0])).toEqual({ type: 'ready' });
   return w;
 }
 
+const wakeTarget = (dev: TestDevice) => ({ method: 'GET', path: `/v1/wake/${dev.deviceId}` });
+const wakeProof = (dev: TestDevice) => proofOf(dev, service.mailboxPub, wakeTarget(dev));
 // Tokens are bound to their device, so each device gets its own.
 const registerToken = async (dev: TestDevice, token = `fcm-token-${dev.deviceId}`) =>
-  call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { fcm_token: token } });
+  call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { fcm_token: token } });
 const removeToken = async (dev: TestDevice) =>
-  call(service.url, 'DELETE', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub) });
+  call(service.url, 'DELETE', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
 const deposit = (dev: TestDevice) => call(service.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
@@ -91,7 +93,7 @@ describe('push tokens', () => {
     ['a token as a number', { fcm_token: 7 }],
   ])('refuses %s with 400', async (_label, body) => {
     const dev = await newDevice();
-    const res = await call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body });
+    const res = await call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body });
     expect(res.status).toBe(400);
     expect(service.app.store.hasPushToken(dev.deviceId)).toBe(false);
   });
@@ -149,7 +151,7 @@ describe('wake-ups', () => {
   it.each<[string, (dev: TestDevice, other: TestDevice) => Promise<unknown>]>([
     ['garbage', async () => 'hello'],
     ['no auth field', async () => ({})],
-    ['another device proof', async (_dev, other) => ({ auth: await proofOf(other, service.mailboxPub) })],
+    ['another device proof', async (dev, other) => ({ auth: await proofOf(other, service.mailboxPub, wakeTarget(dev)) })],
   ])('closes the socket with 4401 on %s and never wakes it', async (_label, hello) => {
     const [dev, other] = [await newDevice(), await newDevice()];
     await registerToken(dev);
@@ -162,7 +164,7 @@ describe('wake-ups', () => {
 
   it('refuses a replayed proof on a second socket', async () => {
     const dev = await newDevice();
-    const auth = await proofOf(dev, service.mailboxPub);
+    const auth = await wakeProof(dev);
     const first = await connect(dev.deviceId, { auth });
     await first.until(1);
     const second = await connect(dev.deviceId, { auth });

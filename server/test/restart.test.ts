@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startDevService } from '../src/testing.js';
-import { call, depositBody, envelopesOf, newDevice, proofOf } from './support.js';
+import { call, depositBody, envelopesOf, newDevice, proofOf, proving } from './support.js';
 
 const dirs: string[] = [];
 const tempDir = (): string => {
@@ -25,9 +25,9 @@ describe('restart', () => {
     const body = depositBody(dev.deviceId);
     await call(first.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
     const prekey = { v: 1, id: 'a1b2c3d4e5f60718', pub: 'ab'.repeat(32), sig: 'cd'.repeat(64) };
-    await call(first.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, first.mailboxPub), body: { prekeys: [prekey] } });
-    await call(first.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, first.mailboxPub), body: { fcm_token: 't' } });
-    const usedProof = await proofOf(dev, first.mailboxPub);
+    await call(first.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, first.mailboxPub), body: { prekeys: [prekey] } });
+    await call(first.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, first.mailboxPub), body: { fcm_token: 't' } });
+    const usedProof = await proofOf(dev, first.mailboxPub, { method: 'GET', path: `/v1/mailbox/${dev.deviceId}?ack=1` });
     expect((await call(first.url, 'GET', `/v1/mailbox/${dev.deviceId}?ack=1`, { auth: usedProof })).status).toBe(200);
     const { mailboxPub, authorityPub } = first;
     await first.close();
@@ -60,7 +60,7 @@ describe('restart', () => {
     const dataDir = tempDir();
     const dev = await newDevice();
     const first = await startDevService({ dataDir });
-    await call(first.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: await proofOf(dev, first.mailboxPub), body: { fcm_token: 't' } });
+    await call(first.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, first.mailboxPub), body: { fcm_token: 't' } });
     await call(first.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
     await first.close();
     const second = await startDevService({ dataDir });
@@ -68,7 +68,7 @@ describe('restart', () => {
     try {
       const messages: string[] = [];
       await new Promise<void>((resolve, reject) => {
-        socket.on('open', async () => socket.send(JSON.stringify({ auth: await proofOf(dev, second.mailboxPub) })));
+        socket.on('open', async () => socket.send(JSON.stringify({ auth: await proofOf(dev, second.mailboxPub, { method: 'GET', path: `/v1/wake/${dev.deviceId}` }) })));
         socket.on('message', (m) => {
           messages.push(m.toString());
           if (messages.length === 2) resolve();

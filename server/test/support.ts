@@ -18,9 +18,16 @@ export async function newDevice(engine: QuorlinModule = createQuorlinEngine()): 
   return { secret: id.secret, deviceId: id.deviceId };
 }
 
-/** A fresh fetch proof of the device for the given mailbox key. */
-export async function proofOf(device: TestDevice, mailboxPub: string, engine: QuorlinModule = createQuorlinEngine()): Promise<string> {
-  return unwrap<{ auth: string }>(await engine.fetchAuth(device.secret, mailboxPub, device.deviceId)).auth;
+/** The request a proof is made for: method, path with query, body text ('' when none). */
+export interface ProofTarget {
+  method: string;
+  path: string;
+  body?: string;
+}
+
+/** A fresh proof of the device for the given mailbox key and request. */
+export async function proofOf(device: TestDevice, mailboxPub: string, target: ProofTarget, engine: QuorlinModule = createQuorlinEngine()): Promise<string> {
+  return unwrap<{ auth: string }>(await engine.fetchAuth(device.secret, mailboxPub, device.deviceId, target.method, target.path, target.body ?? '')).auth;
 }
 
 /** A valid deposit body for an address, with fields replaced as given. */
@@ -40,20 +47,32 @@ export interface Answer {
   headers: Headers;
 }
 
-/** One request to the service; `body` objects go out as JSON, strings as they are. */
+/** Makes the Authorization value for one request, or none. */
+export type Prover = (target: ProofTarget) => Promise<string | undefined>;
+
+/** A prover that makes fresh proofs of the device for each request. */
+export function proving(device: TestDevice, mailboxPub: string, engine?: QuorlinModule): Prover {
+  return (target) => proofOf(device, mailboxPub, target, engine);
+}
+
+/**
+ * One request to the service; `body` objects go out as JSON, strings as they are.
+ * `auth` is a fixed value, or a prover asked for this very request.
+ */
 export async function call(
   base: string,
   method: string,
   path: string,
-  opts: { auth?: string; body?: unknown; headers?: Record<string, string> } = {},
+  opts: { auth?: string | Prover; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...opts.headers };
-  if (opts.auth !== undefined) headers.authorization = opts.auth;
   let body: string | undefined;
   if (opts.body !== undefined) {
     body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
     headers['content-type'] ??= 'application/json';
   }
+  const auth = typeof opts.auth === 'function' ? await opts.auth({ method, path, body: body ?? '' }) : opts.auth;
+  if (auth !== undefined) headers.authorization = auth;
   const res = await fetch(`${base}${path}`, { method, headers, body });
   const text = await res.text();
   let parsed: unknown = text;
@@ -67,7 +86,7 @@ export async function call(
 
 /** The envelopes waiting for a device, fetched with a fresh proof. */
 export async function envelopesOf(base: string, device: TestDevice, mailboxPub: string): Promise<Array<{ id: string; ciphertext: string }>> {
-  const res = await call(base, 'GET', `/v1/mailbox/${device.deviceId}?ack=1`, { auth: await proofOf(device, mailboxPub) });
+  const res = await call(base, 'GET', `/v1/mailbox/${device.deviceId}?ack=1`, { auth: proving(device, mailboxPub) });
   if (res.status !== 200) throw new Error(`fetch answered ${res.status}`);
   return (res.body as { envelopes: Array<{ id: string; ciphertext: string }> }).envelopes;
 }

@@ -61,7 +61,8 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
         return { secret, ...publicOf(identityOf(secret)) };
       }),
     loadIdentity: async (secret) => answer(() => publicOf(identityOf(secret))),
-    fetchAuth: async (secret, mailboxKey, ownDeviceId) => answer(() => ({ auth: makeFetchAuth(p, keysOf(secret), mailboxKey, ownDeviceId, now()) })),
+    fetchAuth: async (secret, mailboxKey, ownDeviceId, method, path, body) =>
+      answer(() => ({ auth: makeFetchAuth(p, keysOf(secret), mailboxKey, ownDeviceId, { method: method as string, path: path as string, body: body ?? '' }, now()) })),
     newAtRestKey: async () => answer(() => ({ key: newAtRestKeyText(p) })),
     sealAtRest: async (key, plain) => answer(() => ({ blob: sealText(p, key, plain) })),
     openAtRest: async (key, blob) => answer(() => ({ plain: openText(p, key, blob) })),

@@ -1,6 +1,9 @@
-// Mailbox fetch proofs: the device's mailbox key (Ed25519, RFC 8032) signs the
-// mailbox's public key, the device id, a time and a nonce. The device id is a
-// hash of that key, so a verifier needs nothing but the value and the id.
+// Mailbox request proofs: the device's mailbox key (Ed25519, RFC 8032) signs the
+// mailbox's public key, the device id, a time, a nonce and the request itself
+// (method, path with query, SHA-256 of the body), in the manner of HTTP message
+// signatures (RFC 9421) and Content-Digest (RFC 9530): a proof made for one
+// request is refused on any other. The device id is a hash of the key, so a
+// verifier needs nothing but the value, the id and the request.
 import type { Primitives } from './primitives.js';
 import type { OwnKeys } from './keys.js';
 import { deviceIdOf } from './keys.js';
@@ -9,24 +12,43 @@ import { defaultPrimitives } from './primitives-select.js';
 
 /** Largest tolerated distance between the proof's time and the verifier's clock. */
 export const FETCH_AUTH_MAX_SKEW_MS = 300_000;
-const SCHEME = 'Quorlin1';
-const PATTERN = /^Quorlin1 dev=([0-9a-f]{32}),key=([0-9a-f]{64}),ts=(\d{1,15}),nonce=([0-9a-f]{32}),sig=([0-9a-f]{128})$/;
+const SCHEME = 'Quorlin2';
+const PATTERN = /^Quorlin2 dev=([0-9a-f]{32}),key=([0-9a-f]{64}),ts=(\d{1,15}),nonce=([0-9a-f]{32}),sig=([0-9a-f]{128})$/;
 
-function signedText(mailboxPub: string, deviceId: string, ts: number, nonce: string): Uint8Array {
-  return utf8(`quorlin/fetch-auth/v1\n${mailboxPub}\n${deviceId}\n${ts}\n${nonce}`);
+const METHOD = /^[A-Z]{1,10}$/;
+const PATH = /^\/[\x21-\x7e]{0,2047}$/;
+
+/** The request a proof is made for: method, path with query as sent, and the body text ('' when none). */
+export interface ProvenRequest {
+  method: string;
+  path: string;
+  body: string;
+}
+
+function checkRequest(r: ProvenRequest): void {
+  if (typeof r.method !== 'string' || !METHOD.test(r.method)) throw new RangeError('method must be an HTTP method in capitals');
+  if (typeof r.path !== 'string' || !PATH.test(r.path)) throw new RangeError('path must be an absolute request path');
+  if (typeof r.body !== 'string') throw new TypeError('body must be a string');
+}
+
+function signedText(p: Primitives, mailboxPub: string, deviceId: string, ts: number, nonce: string, r: ProvenRequest): Uint8Array {
+  const digest = toHex(p.sha256(utf8(r.body)));
+  return utf8(`quorlin/fetch-auth/v2\n${mailboxPub}\n${deviceId}\n${ts}\n${nonce}\n${r.method}\n${r.path}\n${digest}`);
 }
 
 /**
  * Makes the whole Authorization value for one mailbox request.
- * @throws RangeError when the mailbox key is not 64 hex characters or the device id is not the secret's.
+ * @throws RangeError when the mailbox key is not 64 hex characters, the device id is not the secret's,
+ *   or the method or path is malformed.
  */
-export function makeFetchAuth(p: Primitives, keys: OwnKeys, mailboxPub: unknown, deviceId: unknown, nowMs: number): string {
+export function makeFetchAuth(p: Primitives, keys: OwnKeys, mailboxPub: unknown, deviceId: unknown, request: ProvenRequest, nowMs: number): string {
   fromHex(mailboxPub, 32, 'mailboxKey');
   if (typeof deviceId !== 'string') throw new TypeError('deviceId must be a string');
   if (deviceId !== keys.deviceId) throw new RangeError('deviceId does not belong to this secret');
+  checkRequest(request);
   const ts = Math.floor(nowMs);
   const nonce = toHex(p.randomBytes(16));
-  const sig = p.ed25519Sign(keys.authSeed, signedText(mailboxPub as string, deviceId, ts, nonce));
+  const sig = p.ed25519Sign(keys.authSeed, signedText(p, mailboxPub as string, deviceId, ts, nonce, request));
   return `${SCHEME} dev=${deviceId},key=${toHex(keys.authPub)},ts=${ts},nonce=${nonce},sig=${toHex(sig)}`;
 }
 
@@ -36,6 +58,8 @@ export interface FetchAuthExpectation {
   mailboxPub: string;
   nowMs: number;
   maxSkewMs?: number;
+  /** The request as the mailbox received it. */
+  request: ProvenRequest;
 }
 
 /** Outcome of a proof check; the caller keeps seen nonces to refuse replays. */
@@ -61,7 +85,11 @@ export function verifyFetchAuth(auth: unknown, expected: FetchAuthExpectation): 
     const skew = typeof expected.maxSkewMs === 'number' && expected.maxSkewMs >= 0 ? expected.maxSkewMs : FETCH_AUTH_MAX_SKEW_MS;
     if (!Number.isFinite(expected.nowMs) || Math.abs(expected.nowMs - ts) > skew) return { ok: false, reason: 'stale proof' };
     if (typeof expected.mailboxPub !== 'string' || !/^[0-9a-f]{64}$/.test(expected.mailboxPub)) return { ok: false, reason: 'bad mailbox key' };
-    if (!p.ed25519Verify(keyBytes, signedText(expected.mailboxPub, dev, ts, nonce), fromHex(sig, 64, 'sig'))) {
+    const request = expected.request;
+    if (!request || typeof request.method !== 'string' || typeof request.path !== 'string' || typeof request.body !== 'string') {
+      return { ok: false, reason: 'no request to check' };
+    }
+    if (!p.ed25519Verify(keyBytes, signedText(p, expected.mailboxPub, dev, ts, nonce, request), fromHex(sig, 64, 'sig'))) {
       return { ok: false, reason: 'bad signature' };
     }
     return { ok: true, nonce, issuedAtMs: ts };

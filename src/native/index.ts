@@ -3,5 +3,5 @@ export type { QuorlinModule } from './module.js';
 export { PROXIMITY_EVENT } from './module.js';
 export { emitNativeEvent, onNativeEvent } from './device-events.js';
 export { createQuorlinEngine, type EngineOptions } from './engine.js';
-export { verifyFetchAuth, FETCH_AUTH_MAX_SKEW_MS, type FetchAuthExpectation, type FetchAuthVerdict } from './fetch-auth.js';
+export { verifyFetchAuth, FETCH_AUTH_MAX_SKEW_MS, type FetchAuthExpectation, type FetchAuthVerdict, type ProvenRequest } from './fetch-auth.js';
 export { generateServiceKeypair, signParams, type NetworkParams } from './params.js';

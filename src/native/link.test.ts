@@ -49,7 +49,7 @@ describe('linking a browser', () => {
     const id = (await j(web.openSession(browser.deviceSecret, pkg.identity.handle, ''))).id;
     const opened = await j(phone.engine.openInbound(phone.secret, (await j(web.encrypt(id, 'from the browser'))).envelope));
     expect(opened).toMatchObject({ routingToken: browser.dhPub, deviceId: browser.deviceId, text: 'from the browser' });
-    expect((await j(web.fetchAuth(browser.deviceSecret, 'ab'.repeat(32), browser.deviceId))).auth).toMatch(/^Quorlin1 /);
+    expect((await j(web.fetchAuth(browser.deviceSecret, 'ab'.repeat(32), browser.deviceId, 'GET', '/v1/mailbox', ''))).auth).toMatch(/^Quorlin2 /);
   });
 
   it('refuses a wrong link secret, a corrupted code and a browser secret as approver', async () => {

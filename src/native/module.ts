@@ -7,7 +7,8 @@ export interface QuorlinModule {
   verifyParams(document: string, authorityKey: string, versionFloor: number): Promise<string>;
   newIdentity(): Promise<string>;
   loadIdentity(secret: string): Promise<string>;
-  fetchAuth(secret: string, mailboxKey: string, ownDeviceId: string): Promise<string>;
+  /** The proof is bound to one request: its method, path with query, and body text ('' or absent when none). */
+  fetchAuth(secret: string, mailboxKey: string, ownDeviceId: string, method: string, path: string, body?: string): Promise<string>;
   openInbound(secret: string, envelope: string): Promise<string>;
   closeSession(id: number): Promise<string>;
   openSession(secret: string, peerHandle: string, savedSession: string): Promise<string>;

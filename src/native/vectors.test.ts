@@ -20,7 +20,8 @@ describe('known-answer vectors', () => {
     expect(opened).toMatchObject({ routingToken: vectors.identity.contactId, deviceId: vectors.identity.deviceId, text: I.frame });
     expect(await j(engine.openAtRest(I.atRestKey, vectors.atRestBlob))).toEqual({ plain: I.plain });
     expect(toHex(fromB64url(vectors.atRestBlob.slice(3))!.subarray(0, 24))).toBe(vectors.atRestNonce);
-    expect(verifyFetchAuth(vectors.fetchAuth, { deviceId: vectors.identity.deviceId, mailboxPub: I.mailboxPub, nowMs: I.now }).ok).toBe(true);
+    const request = { method: 'GET', path: `/v1/mailbox/${vectors.identity.deviceId}?ack=1`, body: '' };
+    expect(verifyFetchAuth(vectors.fetchAuth, { deviceId: vectors.identity.deviceId, mailboxPub: I.mailboxPub, nowMs: I.now, request }).ok).toBe(true);
     expect(await j(engine.loadIdentity(vectors.identity.recoveryCode))).toMatchObject({ contactId: vectors.identity.contactId });
     const list = await j(engine.verifyDeviceList(JSON.stringify(vectors.link.deviceList), vectors.identity.signPub));
     expect(list.seq).toBe(1);

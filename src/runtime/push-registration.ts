@@ -5,7 +5,7 @@
  */
 import type { Identity } from '../core/devices/identity.js';
 import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/build-config.js';
-import { deviceProof } from '../core/transport/mailbox-auth.js';
+import { deviceProof, type ProofRequest } from '../core/transport/mailbox-auth.js';
 import { secureRemove, secureSet } from '../core/store/at-rest.js';
 import { notificationsEnabled } from '../core/store/preferences.js';
 import { http, kv, push } from '../platform/index.js';
@@ -41,8 +41,8 @@ const tokenRoute = (mailboxBase: string, deviceId: string): string =>
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-const proofFor = (identity: PushIdentity, mailboxPub: string): Promise<string> =>
-  deviceProof({ secret: identity.secret, deviceId: identity.deviceId, contactId: identity.contactId ?? '' }, mailboxPub);
+const proofFor = (identity: PushIdentity, mailboxPub: string, request: ProofRequest): Promise<string> =>
+  deviceProof({ secret: identity.secret, deviceId: identity.deviceId, contactId: identity.contactId ?? '' }, mailboxPub, request);
 
 /**
  * One registration request with a fresh proof; no time-out.
@@ -58,11 +58,13 @@ export async function postToken(
   checkIdentity(identity);
   if (typeof mailboxBase !== 'string' || mailboxBase === '') throw new TypeError('mailboxBase must be a non-empty string');
   if (typeof pushToken !== 'string' || pushToken === '') throw new TypeError('pushToken must be a non-empty string');
-  const proof = await proofFor(identity, mailboxPub);
-  const res = await http().fetch(tokenRoute(mailboxBase, identity.deviceId), {
+  const url = tokenRoute(mailboxBase, identity.deviceId);
+  const sent = JSON.stringify({ fcm_token: pushToken });
+  const proof = await proofFor(identity, mailboxPub, { method: 'POST', url, body: sent });
+  const res = await http().fetch(url, {
     method: 'POST',
     headers: { Authorization: proof, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fcm_token: pushToken }),
+    body: sent,
   });
   if (res.status === 204) return;
   const body = await res.text().catch(() => '');
@@ -108,8 +110,9 @@ export async function unregisterFromPush(
   checkIdentity(identity);
   const flag = pendingUnregisterKey(identity.deviceId);
   try {
-    const proof = await proofFor(identity, mailboxPub);
-    const res = await http().fetch(tokenRoute(mailboxBase, identity.deviceId), { method: 'DELETE', headers: { Authorization: proof } });
+    const url = tokenRoute(mailboxBase, identity.deviceId);
+    const proof = await proofFor(identity, mailboxPub, { method: 'DELETE', url });
+    const res = await http().fetch(url, { method: 'DELETE', headers: { Authorization: proof } });
     await res.body?.cancel().catch(() => undefined);
     if (res.status !== 204) throw new Error(`fcm token unregister failed: ${res.status}`);
     await kv().removeItem(flag);

@@ -143,7 +143,10 @@ describe('wakes through the browser push adapter', () => {
   function installWebPush(): PushMessage[] {
     const wakes: PushMessage[] = [];
     webPush = createWebPush({
-      connect: async () => ({ url: wakeSocketUrl(service.url, me.deviceId), auth: await deviceProof(me, service.mailboxPub) }),
+      connect: async () => {
+        const url = wakeSocketUrl(service.url, me.deviceId);
+        return { url, auth: await deviceProof(me, service.mailboxPub, { method: 'GET', url }) };
+      },
       socket: (url) => new WebSocket(url) as unknown as WakeSocketLike,
       isForeground: () => false,
     });

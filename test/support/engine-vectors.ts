@@ -31,7 +31,7 @@ export async function computeVectors() {
   const aliceId = await j(a.loadIdentity(alice));
   const bobId = await j(a.loadIdentity(bob));
   const blob = (await j(engine('at-rest').sealAtRest(I.atRestKey, I.plain))).blob;
-  const auth = (await j(engine('auth').fetchAuth(alice, I.mailboxPub, aliceId.deviceId))).auth;
+  const auth = (await j(engine('auth').fetchAuth(alice, I.mailboxPub, aliceId.deviceId, 'GET', `/v1/mailbox/${aliceId.deviceId}?ack=1`, ''))).auth;
   const params = signParams({ mailboxUrl: 'https://mailbox.example', mailboxPub: I.mailboxPub, relayAddr: 'turn:relay.example', version: 7, trustOnFirstUse: false }, I.authoritySecret);
   const prekeys = (await j(engine('prekeys').mintPrekeys(bob, 2))).prekeys;
   const session = (await j(a.openSession(alice, bobId.handle, ''))).id;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { verifyFetchAuth } from '../../../src/native/index.js';
+import { verifyFetchAuth, type ProvenRequest } from '../../../src/native/index.js';
 import type { MailboxStore } from './storage.js';
 
 export type ProofVerdict = { ok: true } | { ok: false; reason: string };
@@ -14,8 +14,9 @@ export function claimedDevice(auth: unknown): string | null {
 
 /**
  * Checks device proofs (the engine's fetch proof, sent whole as Authorization):
- * valid for this device id and this mailbox's key, issued within the allowed
- * clock skew, and never seen before within that window.
+ * valid for this device id, this mailbox's key and this very request (method,
+ * path with query, body), issued within the allowed clock skew, and never seen
+ * before within that window.
  */
 export class ProofChecker {
   constructor(
@@ -25,14 +26,14 @@ export class ProofChecker {
     private readonly now: () => number,
   ) {}
 
-  /** Verifies a proof for a device and burns its nonce; never throws. */
-  check(auth: unknown, deviceId: string): ProofVerdict {
+  /** Verifies a proof for a device's request and burns its nonce; never throws. */
+  check(auth: unknown, deviceId: string, request: ProvenRequest): ProofVerdict {
     if (typeof auth !== 'string' || auth.length === 0) return { ok: false, reason: 'proof required' };
     if (auth.length > 4096) return { ok: false, reason: 'proof refused' };
     const nowMs = this.now();
     let verdict: ReturnType<typeof verifyFetchAuth>;
     try {
-      verdict = verifyFetchAuth(auth, { deviceId, mailboxPub: this.mailboxPub, nowMs, maxSkewMs: this.maxSkewMs });
+      verdict = verifyFetchAuth(auth, { deviceId, mailboxPub: this.mailboxPub, nowMs, maxSkewMs: this.maxSkewMs, request });
     } catch {
       return { ok: false, reason: 'proof refused' };
     }
@@ -46,7 +47,16 @@ export class ProofChecker {
   }
 }
 
+/** The request a proof must have been made for: method, path with query as received, the raw body text. */
+export function provenRequestOf(req: FastifyRequest): ProvenRequest {
+  return { method: req.method, path: req.url, body: req.rawBody ?? '' };
+}
+
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's text as received, kept for the proof's body digest. */
+    rawBody?: string;
+  }
   interface FastifyInstance {
     proofs: ProofChecker;
     /** preHandler for routes whose `deviceId` parameter must be proven. */
@@ -65,7 +75,7 @@ async function authPlugin(app: FastifyInstance, opts: AuthPluginOptions): Promis
   app.decorate('proofs', proofs);
   app.decorate('requireProof', async (req: FastifyRequest, reply: FastifyReply) => {
     const { deviceId } = req.params as { deviceId: string };
-    const verdict = proofs.check(req.headers.authorization, deviceId);
+    const verdict = proofs.check(req.headers.authorization, deviceId, provenRequestOf(req));
     if (!verdict.ok) await reply.code(401).send({ error: verdict.reason });
   });
 }

@@ -219,8 +219,9 @@ export class Conversation {
    *   the network's, the store's or the native module's failure (after acknowledging what is journaled)
    */
   async fetchPending(): Promise<PolledFrames> {
-    const proof = await deviceProof(this.me, this.mailboxPub);
-    const res = await this.fetchT(`${ownMailboxUrl(this.mailboxBase, this.me.deviceId)}?ack=1`, {
+    const url = `${ownMailboxUrl(this.mailboxBase, this.me.deviceId)}?ack=1`;
+    const proof = await deviceProof(this.me, this.mailboxPub, { method: 'GET', url });
+    const res = await this.fetchT(url, {
       method: 'GET',
       headers: { Authorization: proof },
     });
@@ -305,11 +306,13 @@ export class Conversation {
   /** Deletes envelopes from the own mailbox; every failure is swallowed. */
   async ack(ids: readonly string[]): Promise<void> {
     try {
-      const proof = await deviceProof(this.me, this.mailboxPub);
-      const res = await this.fetchT(ownMailboxUrl(this.mailboxBase, this.me.deviceId), {
+      const url = ownMailboxUrl(this.mailboxBase, this.me.deviceId);
+      const body = JSON.stringify({ ids });
+      const proof = await deviceProof(this.me, this.mailboxPub, { method: 'DELETE', url, body });
+      const res = await this.fetchT(url, {
         method: 'DELETE',
         headers: { Authorization: proof, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ids }),
+        body,
       });
       await res.body?.cancel().catch(() => undefined);
     } catch {

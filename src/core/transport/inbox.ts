@@ -9,7 +9,7 @@ import { native } from '../../native/index.js';
 import { unb64 } from './base64.js';
 import { numberField, textField } from './frame-fields.js';
 import { inboundItemFromFrame, type InboundItem } from './inbound-items.js';
-import { deviceProof, ownMailboxUrl, type MailboxIdentity } from './mailbox-auth.js';
+import { deviceProof, ownMailboxUrl, type MailboxIdentity, type ProofRequest } from './mailbox-auth.js';
 import { readEnvelopeList } from './mailbox-fetch.js';
 import { ensurePrekeyPoolInstalled, maybeReplenishPrekeys, persistPrekeysAfterDecrypt } from './prekeys.js';
 import { replaceSession } from './session-cache.js';
@@ -19,11 +19,11 @@ import { decodeWire } from './wire.js';
 export type { InboundItem, InboundItemKind } from './inbound-items.js';
 
 /**
- * A fresh Authorization value for the own mailbox.
+ * A fresh Authorization value for one request to the own mailbox.
  * @throws the native module's error
  */
-export function inboxAuth(identity: MailboxIdentity, mailboxPub: string): Promise<string> {
-  return deviceProof(identity, mailboxPub);
+export function inboxAuth(identity: MailboxIdentity, mailboxPub: string, request: ProofRequest): Promise<string> {
+  return deviceProof(identity, mailboxPub, request);
 }
 
 /**
@@ -37,10 +37,12 @@ export async function inboxAck(
   ids: readonly string[],
 ): Promise<void> {
   try {
-    const res = await http().fetch(ownMailboxUrl(mailboxBase, identity.deviceId), {
+    const url = ownMailboxUrl(mailboxBase, identity.deviceId);
+    const body = JSON.stringify({ ids });
+    const res = await http().fetch(url, {
       method: 'DELETE',
-      headers: { Authorization: await inboxAuth(identity, mailboxPub), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ids }),
+      headers: { Authorization: await inboxAuth(identity, mailboxPub, { method: 'DELETE', url, body }), 'Content-Type': 'application/json' },
+      body,
     });
     await res.body?.cancel().catch(() => undefined);
   } catch {
@@ -95,9 +97,10 @@ export async function pollInbox(
 ): Promise<InboundItem[]> {
   const known = new Set(knownTokens);
   await ensurePrekeyPoolInstalled();
-  const res = await http().fetch(`${ownMailboxUrl(mailboxBase, identity.deviceId)}?ack=1`, {
+  const url = `${ownMailboxUrl(mailboxBase, identity.deviceId)}?ack=1`;
+  const res = await http().fetch(url, {
     method: 'GET',
-    headers: { Authorization: await inboxAuth(identity, mailboxPub) },
+    headers: { Authorization: await inboxAuth(identity, mailboxPub, { method: 'GET', url }) },
   });
   const envelopes = await readEnvelopeList(res, 'inbox poll failed');
 

@@ -13,12 +13,24 @@ export interface MailboxIdentity {
   name?: string;
 }
 
+/** The one request a proof is made for: the mailbox refuses it on any other. */
+export interface ProofRequest {
+  method: string;
+  /** The whole URL; the proof covers its path and query. */
+  url: string;
+  /** The body text exactly as sent; absent when none. */
+  body?: string;
+}
+
 /**
- * A fresh Authorization value for the own mailbox: `auth` of `fetchAuth`.
- * @throws the native module's error
+ * A fresh Authorization value for one request to the own mailbox: `auth` of `fetchAuth`.
+ * @throws the native module's error, or a TypeError for a URL that does not parse
  */
-export async function deviceProof(identity: MailboxIdentity, mailboxPub: string): Promise<string> {
-  const answer = unwrap<{ auth?: unknown }>(await native.fetchAuth(identity.secret, mailboxPub, identity.deviceId));
+export async function deviceProof(identity: MailboxIdentity, mailboxPub: string, request: ProofRequest): Promise<string> {
+  const { pathname, search } = new URL(request.url);
+  const answer = unwrap<{ auth?: unknown }>(
+    await native.fetchAuth(identity.secret, mailboxPub, identity.deviceId, request.method, pathname + search, request.body ?? ''),
+  );
   if (typeof answer.auth !== 'string') throw new Error('fetchAuth gave no proof');
   return answer.auth;
 }

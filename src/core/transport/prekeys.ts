@@ -11,7 +11,7 @@ import { secureGet, secureSet } from '../store/at-rest.js';
 import { now } from './clock.js';
 import { fetchWithTimeout } from './fetch-timeout.js';
 import { numberField, objectField } from './frame-fields.js';
-import { deviceProof, type MailboxIdentity } from './mailbox-auth.js';
+import { deviceProof, type MailboxIdentity, type ProofRequest } from './mailbox-auth.js';
 
 /** Published prekeys after a top-up. */
 export const PREKEY_TARGET = 40;
@@ -78,8 +78,8 @@ export function ensurePrekeyPoolInstalled(): Promise<boolean> {
   return installing;
 }
 
-async function authorized(identity: MailboxIdentity, mailboxPub: string): Promise<Record<string, string>> {
-  return { Authorization: await deviceProof(identity, mailboxPub) };
+async function authorized(identity: MailboxIdentity, mailboxPub: string, request: ProofRequest): Promise<Record<string, string>> {
+  return { Authorization: await deviceProof(identity, mailboxPub, request) };
 }
 
 function prekeysUrl(mailboxBase: string, deviceId: string): string {
@@ -101,7 +101,7 @@ async function topUp(
   const url = prekeysUrl(mailboxBase, identity.deviceId);
   if (!loaded) {
     // The published prekeys have no private halves here any more: retract them first.
-    const res = await ownRequest(url, { method: 'DELETE', headers: await authorized(identity, mailboxPub) });
+    const res = await ownRequest(url, { method: 'DELETE', headers: await authorized(identity, mailboxPub, { method: 'DELETE', url }) });
     if (!ok(res.status)) throw new Error(`prekey retraction failed: ${res.status}`);
     unwrap(await native.dropPrekeys());
     await savePool();
@@ -110,7 +110,7 @@ async function topUp(
   }
   let count = 0;
   if (loaded) {
-    const res = await ownRequest(url, { method: 'GET', headers: await authorized(identity, mailboxPub) });
+    const res = await ownRequest(url, { method: 'GET', headers: await authorized(identity, mailboxPub, { method: 'GET', url }) });
     if (!ok(res.status)) throw new Error(`prekey count failed: ${res.status}`);
     count = numberField((await res.json()) as object, 'count') ?? 0;
   }
@@ -118,10 +118,11 @@ async function topUp(
   const wanted = PREKEY_TARGET - count;
   const minted = unwrap<{ pool: string; prekeys: string }>(await native.mintPrekeys(identity.secret, wanted));
   await secureSet(POOL_KEY, minted.pool);
+  const body = `{"prekeys":${minted.prekeys}}`;
   const res = await ownRequest(url, {
     method: 'POST',
-    headers: { ...(await authorized(identity, mailboxPub)), 'Content-Type': 'application/json' },
-    body: `{"prekeys":${minted.prekeys}}`,
+    headers: { ...(await authorized(identity, mailboxPub, { method: 'POST', url, body })), 'Content-Type': 'application/json' },
+    body,
   });
   return ok(res.status) ? wanted : 0;
 }

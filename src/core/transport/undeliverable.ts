@@ -42,9 +42,10 @@ export async function gcUndeliverable(
   mailboxPub: string,
   at: number = now(),
 ): Promise<number> {
-  const res = await http().fetch(`${ownMailboxUrl(mailboxBase, identity.deviceId)}?ack=1`, {
+  const url = `${ownMailboxUrl(mailboxBase, identity.deviceId)}?ack=1`;
+  const res = await http().fetch(url, {
     method: 'GET',
-    headers: { Authorization: await inboxAuth(identity, mailboxPub) },
+    headers: { Authorization: await inboxAuth(identity, mailboxPub, { method: 'GET', url }) },
   });
   if (res.status < 200 || res.status > 299) {
     await res.body?.cancel().catch(() => undefined);

@@ -43,8 +43,9 @@ export async function hasSession(contactId: string, routingToken: string): Promi
 
 /** The service's count of this device's published prekeys. */
 export async function publishedPrekeys(identity: MailboxIdentity, mailboxBase: string, mailboxPub: string): Promise<number> {
-  const res = await fetch(`${mailboxBase}/v1/prekeys/${identity.deviceId}`, {
-    headers: { Authorization: await deviceProof(identity, mailboxPub) },
+  const url = `${mailboxBase}/v1/prekeys/${identity.deviceId}`;
+  const res = await fetch(url, {
+    headers: { Authorization: await deviceProof(identity, mailboxPub, { method: 'GET', url }) },
   });
   if (res.status !== 200) throw new Error(`prekey count status ${res.status}`);
   return ((await res.json()) as { count?: number }).count ?? 0;
@@ -52,8 +53,9 @@ export async function publishedPrekeys(identity: MailboxIdentity, mailboxBase: s
 
 /** The ids of the envelopes now in the own mailbox, read without deleting anything. */
 export async function mailboxIds(identity: MailboxIdentity, mailboxBase: string, mailboxPub: string): Promise<string[]> {
-  const res = await fetch(`${mailboxBase}/v1/mailbox/${identity.deviceId}?ack=1`, {
-    headers: { Authorization: await deviceProof(identity, mailboxPub) },
+  const url = `${mailboxBase}/v1/mailbox/${identity.deviceId}?ack=1`;
+  const res = await fetch(url, {
+    headers: { Authorization: await deviceProof(identity, mailboxPub, { method: 'GET', url }) },
   });
   if (res.status !== 200) throw new Error(`mailbox status ${res.status}`);
   return ((await res.json()) as { envelopes: { id: string }[] }).envelopes.map((e) => e.id);

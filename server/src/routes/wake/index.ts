@@ -61,7 +61,7 @@ export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOp
       } catch {
         auth = undefined;
       }
-      const verdict = app.proofs.check(auth, deviceId);
+      const verdict = app.proofs.check(auth, deviceId, { method: 'GET', path: req.url, body: '' });
       if (!verdict.ok) {
         socket.close(4401, verdict.reason.slice(0, 100));
         return;
