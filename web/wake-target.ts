@@ -13,5 +13,6 @@ export async function wakeTarget(): Promise<WakeConnection | null> {
   const identity = await restoreIdentity();
   if (!identity) return null;
   const fleet = (await cachedFleet()) ?? FALLBACK_FLEET;
-  return { url: wakeSocketUrl(fleet.mailboxBase, identity.deviceId), auth: await deviceProof(identity, fleet.mailboxPub) };
+  const url = wakeSocketUrl(fleet.mailboxBase, identity.deviceId);
+  return { url, auth: await deviceProof(identity, fleet.mailboxPub, { method: 'GET', url }) };
 }

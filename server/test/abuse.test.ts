@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { LOOPBACK_HOSTS } from '../src/plugins/guard.js';
 import { startDevService, type DevService, type DevServiceOptions } from '../src/testing.js';
-import { call, depositBody, envelopesOf, newDepositToken, newDevice, proofOf, registerDepositTokens, type TestDevice } from './support.js';
+import { call, depositBody, envelopesOf, newDepositToken, newDevice, proofOf, proving, registerDepositTokens, type TestDevice } from './support.js';
 
 const services: DevService[] = [];
 const start = async (opts: DevServiceOptions = {}): Promise<DevService> => {
@@ -61,13 +61,13 @@ describe('first-contact budget', () => {
     ['an unknown member', { hashes: [], tokens: [] }],
   ])('refuses a token registration with %s', async (_label, body) => {
     const dev = await newDevice();
-    const res = await call(service.url, 'POST', `/v1/deposit-tokens/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body });
+    const res = await call(service.url, 'POST', `/v1/deposit-tokens/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body });
     expect(res.status).toBe(400);
   });
 
   it('refuses a token registration without the owner proof', async () => {
     const [dev, other] = [await newDevice(), await newDevice()];
-    const res = await call(service.url, 'POST', `/v1/deposit-tokens/${dev.deviceId}`, { auth: await proofOf(other, service.mailboxPub), body: { hashes: [] } });
+    const res = await call(service.url, 'POST', `/v1/deposit-tokens/${dev.deviceId}`, { auth: proving(other, service.mailboxPub), body: { hashes: [] } });
     expect(res.status).toBe(401);
   });
 });
@@ -77,7 +77,7 @@ describe('prekey claims', () => {
     const service = await start({ limits: { claimTargetRate: { burst: 20, perMinute: 2 } } });
     const dev = await newDevice();
     const prekeys = Array.from({ length: 50 }, (_, i) => ({ v: 1, id: `pk${i}` }));
-    await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: { prekeys } });
+    await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys } });
     const answers = await Promise.all(Array.from({ length: 200 }, () => call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}/claim`)));
     expect(answers.filter((r) => r.status === 200)).toHaveLength(20);
     const limited = answers.filter((r) => r.status === 429);
@@ -86,7 +86,7 @@ describe('prekey claims', () => {
     expect(service.app.store.prekeyCount(dev.deviceId)).toBe(30);
     // Another device's pool is not touched by the flood on this one.
     const other = await newDevice();
-    await call(service.url, 'POST', `/v1/prekeys/${other.deviceId}`, { auth: await proofOf(other, service.mailboxPub), body: { prekeys: [{ v: 1, id: 'x' }] } });
+    await call(service.url, 'POST', `/v1/prekeys/${other.deviceId}`, { auth: proving(other, service.mailboxPub), body: { prekeys: [{ v: 1, id: 'x' }] } });
     expect((await call(service.url, 'POST', `/v1/prekeys/${other.deviceId}/claim`)).status).toBe(200);
   });
 
@@ -175,7 +175,7 @@ describe('unknown members', () => {
     ['a token registration', 'POST', '/v1/fcm-token/', () => ({ fcm_token: 't', platform: 'ios' })],
     ['a delete', 'DELETE', '/v1/mailbox/', () => ({ ids: [], all: true })],
   ])('%s with an extra member answers 400 and changes nothing', async (_label, method, path, body) => {
-    const res = await call(service.url, method, `${path}${dev.deviceId}`, { auth: await proofOf(dev, service.mailboxPub), body: body(dev) });
+    const res = await call(service.url, method, `${path}${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: body(dev) });
     expect(res.status).toBe(400);
     expect(await envelopesOf(service.url, dev, service.mailboxPub)).toEqual([]);
     expect(service.app.store.prekeyCount(dev.deviceId)).toBe(0);
@@ -183,7 +183,7 @@ describe('unknown members', () => {
   });
 
   it('answers 400 for an unknown query member', async () => {
-    const res = await call(service.url, 'GET', `/v1/mailbox/${dev.deviceId}?ack=1&all=1`, { auth: await proofOf(dev, service.mailboxPub) });
+    const res = await call(service.url, 'GET', `/v1/mailbox/${dev.deviceId}?ack=1&all=1`, { auth: proving(dev, service.mailboxPub) });
     expect(res.status).toBe(400);
   });
 });
@@ -237,7 +237,7 @@ describe('wake sockets that owe their proof', () => {
     const extra = await open(service, dev.deviceId);
     expect(await extra.closed).toBe(1013);
     const ready = new Promise((r) => waiting[0].socket.once('message', r));
-    waiting[0].socket.send(JSON.stringify({ auth: await proofOf(dev, service.mailboxPub) }));
+    waiting[0].socket.send(JSON.stringify({ auth: await proofOf(dev, service.mailboxPub, { method: 'GET', path: `/v1/wake/${dev.deviceId}` }) }));
     await ready;
     const next = await open(service, dev.deviceId);
     expect(next.socket.readyState).toBe(WebSocket.OPEN);
@@ -251,7 +251,7 @@ describe('proof window and nonce sweep', () => {
     let clock = issuedAt - skew;
     const service = await start({ now: () => clock });
     const dev = await newDevice();
-    const auth = await proofOf(dev, service.mailboxPub, createQuorlinEngine({ now: () => issuedAt }));
+    const auth = await proofOf(dev, service.mailboxPub, { method: 'GET', path: `/v1/mailbox/${dev.deviceId}?ack=1` }, createQuorlinEngine({ now: () => issuedAt }));
     const fetchWith = () => call(service.url, 'GET', `/v1/mailbox/${dev.deviceId}?ack=1`, { auth });
     expect((await fetchWith()).status).toBe(200);
     clock = issuedAt + skew;

@@ -29,12 +29,13 @@ describe('relay credentials', () => {
     });
   });
 
+  const TURN_TARGET = { method: 'GET', path: '/v1/turn-credentials' };
   const askWith = async (service: DevService, auth?: string) => call(service.url, 'GET', '/v1/turn-credentials', auth === undefined ? {} : { auth });
 
   it('answers time-limited credentials for the configured URIs', async () => {
     const before = Math.floor(Date.now() / 1000);
     const dev = await newDevice();
-    const res = await askWith(withTurn, await proofOf(dev, withTurn.mailboxPub));
+    const res = await askWith(withTurn, await proofOf(dev, withTurn.mailboxPub, TURN_TARGET));
     const body = res.body as { uris: string[]; username: string; password: string };
     expect(res.status).toBe(200);
     expect(body.uris).toEqual(TURN.uris);
@@ -48,14 +49,14 @@ describe('relay credentials', () => {
 
   it('answers 503 when no TURN server is configured', async () => {
     const dev = await newDevice();
-    expect(await askWith(plain, await proofOf(dev, plain.mailboxPub))).toMatchObject({ status: 503, body: { error: 'no relay configured' } });
+    expect(await askWith(plain, await proofOf(dev, plain.mailboxPub, TURN_TARGET))).toMatchObject({ status: 503, body: { error: 'no relay configured' } });
   });
 
   it.each<[string, number, () => Promise<string | undefined>]>([
     ['no proof', 401, async () => undefined],
-    ['a garbage proof', 401, async () => 'Quorlin1 dev=00000000000000000000000000000000'],
-    ['a proof for another mailbox', 401, async () => proofOf(await newDevice(), plain.mailboxPub)],
-    ['a stale proof', 401, async () => proofOf(await newDevice(), withTurn.mailboxPub, createQuorlinEngine({ now: () => Date.now() - 10 * 60_000 }))],
+    ['a garbage proof', 401, async () => 'Quorlin2 dev=00000000000000000000000000000000'],
+    ['a proof for another mailbox', 401, async () => proofOf(await newDevice(), plain.mailboxPub, TURN_TARGET)],
+    ['a stale proof', 401, async () => proofOf(await newDevice(), withTurn.mailboxPub, TURN_TARGET, createQuorlinEngine({ now: () => Date.now() - 10 * 60_000 }))],
   ])('refuses %s with %i and hands out nothing', async (_label, status, make) => {
     const res = await askWith(withTurn, await make());
     expect(res.status).toBe(status);
@@ -63,7 +64,7 @@ describe('relay credentials', () => {
   });
 
   it('refuses a replayed proof', async () => {
-    const auth = await proofOf(await newDevice(), withTurn.mailboxPub);
+    const auth = await proofOf(await newDevice(), withTurn.mailboxPub, TURN_TARGET);
     expect((await askWith(withTurn, auth)).status).toBe(200);
     expect(await askWith(withTurn, auth)).toMatchObject({ status: 401, body: { error: 'proof replayed' } });
   });

@@ -99,7 +99,7 @@ export function newDepositToken(): { token: string; hash: string } {
 
 /** Registers the device's deposit-token hashes with a fresh proof. */
 export async function registerDepositTokens(base: string, device: TestDevice, mailboxPub: string, hashes: string[]): Promise<Answer> {
-  return call(base, 'POST', `/v1/deposit-tokens/${device.deviceId}`, { auth: await proofOf(device, mailboxPub), body: { hashes } });
+  return call(base, 'POST', `/v1/deposit-tokens/${device.deviceId}`, { auth: proving(device, mailboxPub), body: { hashes } });
 }
 
 /** The service started as its own process, as `npm run server` starts it. */

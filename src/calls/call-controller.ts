@@ -20,6 +20,7 @@ import { startActiveLoop, type LoopContext } from './call-loops.js';
 import { recordCall } from './call-record.js';
 import { CALL_ENDED_SHOW_MS, RING_TIMEOUT_MS, type CallState } from './call-types.js';
 import { CallEngine, isRelayUnavailable, type CallEngineState } from './engine.js';
+import { relayCredentialsUrl } from './engine-ice.js';
 
 /** What the controller needs from its provider; read at every use, so it always sees the current values. */
 export interface CallHost {
@@ -304,7 +305,7 @@ export class CallController {
           if (mine()) this.onEngineState(state, reason);
         },
       },
-      { relayOnly, mailboxBase: this.host.mailbox().base, relayProof: () => deviceProof(identity, this.host.mailbox().pub) },
+      { relayOnly, mailboxBase: this.host.mailbox().base, relayProof: () => deviceProof(identity, this.host.mailbox().pub, { method: 'GET', url: relayCredentialsUrl(this.host.mailbox().base) }) },
     );
     this.engine = self;
     return self;

@@ -37,6 +37,11 @@ function readTurn(body: unknown): TurnCredentials | null {
  * @param mailboxBase the mailbox base URL; absent means no TURN request
  * @param proof makes a fresh device proof, which the mailbox asks of every credentials request
  */
+/** The relay-credentials address of a mailbox; a proof for it covers exactly this path. */
+export function relayCredentialsUrl(mailboxBase: string): string {
+  return `${mailboxBase.replace(/\/+$/, '')}/v1/turn-credentials`;
+}
+
 export async function iceServers(mailboxBase?: string, proof?: () => Promise<string>): Promise<IceServer[]> {
   const servers: IceServer[] = DEFAULT_ICE_SERVERS.map((s) => ({ ...s }));
   if (!mailboxBase) return servers;
@@ -44,7 +49,7 @@ export async function iceServers(mailboxBase?: string, proof?: () => Promise<str
   const timer = setTimeout(() => controller.abort(), TURN_FETCH_TIMEOUT_MS);
   try {
     const headers: Record<string, string> = proof ? { Authorization: await proof() } : {};
-    const res = await http().fetch(`${mailboxBase.replace(/\/+$/, '')}/v1/turn-credentials`, { headers, signal: controller.signal });
+    const res = await http().fetch(relayCredentialsUrl(mailboxBase), { headers, signal: controller.signal });
     if (res.status < 200 || res.status > 299) {
       console.log(`webrtc: TURN creds HTTP ${res.status} — STUN-only`);
       return servers;

@@ -21,14 +21,20 @@ async function countedParty(c: ReturnType<typeof counting>): Promise<Party> {
   return { engine, secret: id.secret, contactId: id.contactId, deviceId: id.deviceId, handle: id.handle };
 }
 
-/** Envelopes that open at the outer layer for `to` but carry a tag of no session. */
+/**
+ * Envelopes that open at the outer layer for `to` but carry a tag of no session.
+ * The junk maker reuses one ephemeral key (its X25519 computed once); the receiver still pays one per envelope.
+ */
 function junkFor(to: Party, n: number): string[] {
-  const p = noblePrimitives();
-  const dhPub = deriveKeys(p, 'identity', decodeSecretCode(to.secret).secret).dhPub;
+  const base = noblePrimitives();
+  const dhPub = deriveKeys(base, 'identity', decodeSecretCode(to.secret).secret).dhPub;
+  const eph = base.randomBytes(32);
+  const [ephPub, shared] = [base.x25519Public(eph), base.x25519(eph, dhPub)];
+  const cheap: Primitives = { ...base, randomBytes: (k) => (k === 32 ? eph : base.randomBytes(k)), x25519Public: () => ephPub, x25519: () => shared };
   return Array.from({ length: n }, () => {
-    const inner = p.randomBytes(1024);
+    const inner = base.randomBytes(1024);
     inner[16] = TYPE_MESSAGE;
-    return toByteString(sealToDevice(p, dhPub, inner));
+    return toByteString(sealToDevice(cheap, dhPub, inner));
   });
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { claimedDevice } from '../../plugins/auth.js';
+import { claimedDevice, provenRequestOf } from '../../plugins/auth.js';
 import { turnCredentials, type TurnSettings } from '../../relay.js';
 import { turnSchema } from '../../schemas/relay.js';
 
@@ -18,7 +18,7 @@ export default async function turnRoutes(app: FastifyInstance, opts: TurnRouteOp
     const auth = req.headers.authorization;
     const deviceId = claimedDevice(auth);
     if (deviceId === null) return reply.code(401).send({ error: auth ? 'proof refused' : 'proof required' });
-    const verdict = app.proofs.check(auth, deviceId);
+    const verdict = app.proofs.check(auth, deviceId, provenRequestOf(req));
     if (!verdict.ok) return reply.code(401).send({ error: verdict.reason });
     if (!opts.turn) return reply.code(503).send({ error: 'no relay configured' });
     return turnCredentials(opts.turn, opts.now());
