@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { answer } from './answer.js';
 import { native, registerNativeModule, unwrap } from './bridge.js';
 import type { QuorlinModule } from './module.js';
 
@@ -39,5 +40,31 @@ describe('unwrap', () => {
 
   it('throws on text that is not JSON', () => {
     expect(() => unwrap('nope')).toThrow(SyntaxError);
+  });
+});
+
+describe('large answers', () => {
+  const blob = `r1.${'AbC-_9'.repeat(20_000)}`;
+  const json = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ id: `m${i}`, text: 'a "quoted" line\\n' })));
+  it.each<[string, object]>([
+    ['a sealed blob', { blob }],
+    ['a blob beside other members', { id: 3, blob, ok: true, gone: undefined, nested: { a: [1] } }],
+    ['a text that needs escapes', { plain: json }],
+    ['a text with a character beyond ASCII', { plain: `${blob}é` }],
+    ['a text with a control character', { plain: `${blob}\u0001` }],
+    ['two large texts', { blob, plain: json }],
+  ])('%s: the same text as JSON.stringify, read back the same', (_label, value) => {
+    const text = answer(() => value);
+    expect(text).toBe(JSON.stringify(value));
+    expect(unwrap(text)).toEqual(JSON.parse(text));
+  });
+
+  it('still throws the error of a large answer', () => {
+    expect(() => unwrap(JSON.stringify({ error: blob }))).toThrow(new Error(blob));
+  });
+
+  it('reads a large single text with an escape through the full parse', () => {
+    const text = JSON.stringify({ plain: `${blob}\\"` });
+    expect(unwrap(text)).toEqual({ plain: `${blob}\\"` });
   });
 });

@@ -22,11 +22,29 @@ export const native: QuorlinModule = new Proxy({} as QuorlinModule, {
   },
 });
 
+const LARGE_ANSWER = 64 * 1024;
+const SINGLE_TEXT_HEAD = /^\{"([A-Za-z]+)":"/;
+
+/**
+ * A large answer of one text member without escapes ({"blob":"..."}), read
+ * without a JSON parse that would examine every character; null for any other.
+ */
+function singleText(json: string): Record<string, string> | null {
+  if (typeof json !== 'string' || json.length < LARGE_ANSWER || !json.endsWith('"}')) return null;
+  const head = SINGLE_TEXT_HEAD.exec(json);
+  if (!head || head[1] === 'error') return null;
+  const start = head[0].length;
+  if (json.indexOf('"', start) !== json.length - 2 || json.indexOf('\\', start) !== -1) return null;
+  return { [head[1]]: json.slice(start, -2) };
+}
+
 /**
  * Parses a native answer and throws an Error carrying its `error` text.
  * @throws Error when the answer has an `error` member or is not JSON.
  */
 export function unwrap<T = Record<string, unknown>>(json: string): T {
+  const single = singleText(json);
+  if (single) return single as T;
   const parsed: unknown = JSON.parse(json);
   if (parsed && typeof parsed === 'object' && 'error' in parsed) {
     const err = (parsed as { error: unknown }).error;

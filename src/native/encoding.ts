@@ -1,7 +1,11 @@
 // Byte and text codecs shared by the engine. Decoders are strict: a value
 // that does not round-trip exactly is refused, so one text never names two keys.
 
+import { nativeFromB64url, nativeToB64url } from './base64-native.js';
+
 const HEX = /^[0-9a-f]*$/;
+/** From this size on, base64url goes through the host's native codec. */
+const NATIVE_B64_FROM = 1024;
 
 /** Lower-case hexadecimal. */
 export function toHex(bytes: Uint8Array): string {
@@ -29,6 +33,8 @@ for (let i = 0; i < 64; i++) B64URL_INDEX[B64URL_CODES[i]] = i;
 
 /** Unpadded base64url (RFC 4648 §5). */
 export function toB64url(bytes: Uint8Array): string {
+  const native = bytes.length >= NATIVE_B64_FROM ? nativeToB64url(bytes) : null;
+  if (native !== null) return native;
   const out = new Uint8Array(Math.ceil((bytes.length * 4) / 3));
   let o = 0;
   let i = 0;
@@ -51,6 +57,8 @@ export function toB64url(bytes: Uint8Array): string {
 
 /** Strict unpadded base64url; null for any other text (also for non-zero spare bits). */
 export function fromB64url(text: string): Uint8Array | null {
+  const native = text.length >= NATIVE_B64_FROM ? nativeFromB64url(text) : undefined;
+  if (native !== undefined) return native;
   if (text.length % 4 === 1) return null;
   const out = new Uint8Array(Math.floor((text.length * 6) / 8));
   let acc = 0;

@@ -6,6 +6,7 @@
  */
 import { native, unwrap } from '../../native/index.js';
 import { kv, secureStore } from '../../platform/index.js';
+import { storeCache } from './store-cache.js';
 
 const KEY_SERVICE = 'quorlin.securestore.key.v1';
 const KEY_ACCOUNT = 'securestore';
@@ -96,6 +97,8 @@ async function atRestKey(): Promise<string> {
 export function _resetAtRestKeyCache(): void {
   cachedKey = null;
   provisioning = null;
+  // Values opened with the forgotten key must be opened again.
+  storeCache.clear();
 }
 
 /** Whether a stored value is sealed ("v1:" followed by the native blob). */
@@ -151,6 +154,7 @@ export async function secureGet(key: string): Promise<string | null> {
 /** Seals a text and stores it under `key`, replacing any value. */
 export async function secureSet(key: string, plain: string): Promise<void> {
   checkKey(key);
+  storeCache.drop(key);
   const sealed = await wrapSecret(plain);
   await kv().setItem(key, sealed);
 }
@@ -158,5 +162,6 @@ export async function secureSet(key: string, plain: string): Promise<void> {
 /** Removes a sealed entry; removing an absent one succeeds. */
 export async function secureRemove(key: string): Promise<void> {
   checkKey(key);
+  storeCache.drop(key);
   await kv().removeItem(key);
 }

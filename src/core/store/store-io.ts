@@ -5,11 +5,21 @@
  * key's chain. An operation on several keys joins all their chains at the
  * moment it is called, so on every key the operations run in the order they
  * were called, and none can wait on one called after it (no deadlock).
+ *
+ * Values are kept decoded once read (`store-cache.ts`). A write changes the
+ * cached value at once and queues one flush on the key's chain; writes of
+ * operations already queued before that flush join it, so a burst of
+ * operations on one key costs about one sealing and one platform write. An
+ * operation's promise settles only once every key it held is durable: it
+ * fails when the flush fails, and the key is then read again from the platform.
  */
 import { createChainMap, runChained } from '../chain.js';
-import { secureGet, secureRemove, secureSet } from './at-rest.js';
+import { kv } from '../../platform/index.js';
+import type { KeyValueStore } from '../../platform/index.js';
+import { isWrapped, secureGet, secureRemove, secureSet, unwrapSecret, wrapSecret } from './at-rest.js';
 import { unlinkBlob } from './media-files.js';
 import type { StoredMessage } from './records.js';
+import { adoptParsed, normalise, storeCache, textOf, type CacheEntry } from './store-cache.js';
 
 const chains = createChainMap();
 
@@ -42,9 +52,92 @@ export function withKeys<T>(keys: readonly string[], step: () => Promise<T>): Pr
         });
       }),
   );
+  const unique = [...new Set(keys)];
   return Promise.all(held)
-    .then(() => step())
-    .finally(release);
+    .then(async () => {
+      for (const key of unique) holding.add(key);
+      try {
+        return await step();
+      } finally {
+        for (const key of unique) holding.delete(key);
+      }
+    })
+    .finally(release)
+    .then(
+      async (value) => {
+        await durable(unique);
+        return value;
+      },
+      async (err: unknown) => {
+        await durable(unique).catch(() => undefined);
+        throw err;
+      },
+    );
+}
+
+/** Keys whose chain a running step holds: their writes are awaited when the step ends. */
+const holding = new Set<string>();
+/** Keys whose flush is writing now. */
+const running = new Set<string>();
+let cacheEnabled = true;
+
+/** Turns the cache of decoded values off or on (benchmarks time the uncached path). */
+export function _setStoreCacheEnabled(on: boolean): void {
+  cacheEnabled = on;
+  storeCache.clear();
+}
+
+/** Settles once the pending flushes of `keys` have, failing with the first failure. */
+async function durable(keys: readonly string[]): Promise<void> {
+  const pending = keys.map((key) => storeCache.peek(key)?.pending).filter((p): p is Promise<void> => !!p);
+  if (pending.length > 0) await Promise.all(pending);
+}
+
+/** Writes the newest cached value of `key` (or removes the key), once for every write that joined. */
+async function flush(key: string, self: () => Promise<void>): Promise<void> {
+  const entry = storeCache.peek(key);
+  if (!entry || entry.pending !== self()) return;
+  const store = entry.owner as KeyValueStore;
+  running.add(key);
+  try {
+    if (entry.absent) {
+      await store.removeItem(key);
+      entry.sealed = null;
+    } else {
+      const text = textOf(entry.values, entry.written);
+      const sealed = await wrapSecret(text);
+      await store.setItem(key, sealed);
+      entry.sealed = sealed;
+      entry.written = { values: entry.values, text };
+      storeCache.resize(key, text.length);
+    }
+  } catch (err) {
+    storeCache.drop(key);
+    throw err;
+  } finally {
+    running.delete(key);
+  }
+  const now = storeCache.peek(key);
+  if (now && now.pending === self()) now.pending = null;
+}
+
+/** Puts a new value of `key` in the cache and makes sure a flush will write it. */
+function schedule(key: string, values: unknown[], absent: boolean): Promise<void> {
+  const previous = storeCache.peek(key);
+  const owner = kv();
+  // A flush already writing has taken its value; a newer one needs a flush of its own.
+  let pending = previous && previous.owner === owner && !running.has(key) ? previous.pending : null;
+  if (!pending) {
+    let flushing: Promise<void> | null = null;
+    flushing = runChained(chains, key, () => flush(key, () => flushing as Promise<void>));
+    // Every operation that wrote awaits it; this only keeps an unawaited failure from going unhandled.
+    flushing.catch(() => undefined);
+    pending = flushing;
+  }
+  const entry: CacheEntry = { values, absent, chars: previous?.chars ?? 0, pending, owner, sealed: previous?.sealed ?? null, written: previous?.written };
+  storeCache.set(key, entry);
+  // Inside a step the operation awaits the flush once it has let go of the key.
+  return holding.has(key) ? Promise.resolve() : pending;
 }
 
 /**
@@ -80,15 +173,32 @@ export type ReadText = (key: string) => Promise<string | null>;
  * the caller, so nothing is written over a value that could not be read.
  */
 export async function readArray(key: string, read: ReadText = secureGet): Promise<unknown[]> {
-  const stored = await read(key);
-  if (stored === null) return [];
+  if (read !== secureGet || !cacheEnabled) return parseArray(await read(key));
+  const owner = kv();
+  const hit = storeCache.get(key, owner);
+  // Pending values are newer than the platform's; others count only while the platform still holds what they came from.
+  if (hit && hit.pending) return hit.values.slice();
+  const sealed = await owner.getItem(key);
+  if (hit && hit.sealed === sealed) return hit.values.slice();
+  if (sealed !== null && !isWrapped(sealed)) return parseArray(await secureGet(key));
+  const plain = sealed === null ? null : await unwrapSecret(sealed);
+  const parsed = plain === null ? [] : parseArray(plain, null);
+  if (parsed === null) return [];
+  const values = adoptParsed(parsed);
+  storeCache.set(key, { values, absent: sealed === null, chars: plain?.length ?? 0, pending: null, owner, sealed });
+  return values.slice();
+}
+
+/** The array in a stored text: `fallback` when absent, not JSON, or not an array. */
+function parseArray<F = unknown[]>(stored: string | null, fallback: F = [] as F): unknown[] | F {
+  if (stored === null) return fallback;
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);
   } catch {
-    return [];
+    return fallback;
   }
-  return Array.isArray(parsed) ? parsed : [];
+  return Array.isArray(parsed) ? parsed : fallback;
 }
 
 const isObject = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -100,12 +210,14 @@ export async function readRecords<T>(key: string, read: ReadText = secureGet): P
 
 /** Seals and stores a whole array under its key. */
 export function writeArray(key: string, values: readonly unknown[]): Promise<void> {
-  return secureSet(key, JSON.stringify(values));
+  if (!cacheEnabled) return secureSet(key, JSON.stringify(values));
+  return schedule(key, normalise(values), false);
 }
 
 /** Removes a key. */
 export function removeKey(key: string): Promise<void> {
-  return secureRemove(key);
+  if (!cacheEnabled) return secureRemove(key);
+  return schedule(key, [], true);
 }
 
 /**
