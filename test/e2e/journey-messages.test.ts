@@ -10,17 +10,18 @@ const suite = browserSuite();
 const threadText = (page: Page): Promise<string> => page.getByTestId('conversation-thread').innerText();
 
 describe('two people by invite link', () => {
-  it('one-sided add: Bea adds Ali and writes, Ali sees the chat, both write, delivered and read in an open chat', async () => {
+  it('one-sided add: Bea adds Ali and writes, Ali sees the chat, both write; delivered, read from the list and in an open chat', async () => {
     const { ali, bea } = await connectedPair(suite, 'jm');
     const first = await bubbleOf(bea, 'hello Ali, it is Bea');
     // Ali has not opened the chat yet: delivered, not read.
     await waitForTick(bea, first, 'Delivered');
     await screenshot(ali, 'journey-first-contact-list');
 
-    // Ali opens the chat from the list.
+    // Read by opening the chat from the list.
     await (await chatRow(ali, 'hello Ali, it is Bea')).click();
     await ali.getByTestId('conversation-screen').waitFor();
     await bubbleOf(ali, 'hello Ali, it is Bea');
+    await waitForTick(bea, first, 'Read');
 
     // Ali answers; Bea has the chat open, so it is read there at once.
     await sendText(ali, 'hi Bea, Ali here');
