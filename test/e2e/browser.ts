@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type {} from '../../web/test-hooks.js';
+import { chromiumArgs, findChromium } from './chromium.js';
 
 export const hostUrl = (search = '', base: string = inject('hostUrl')): string => `${base}/${search}`;
 
@@ -26,14 +27,22 @@ export interface OpenOptions {
  * Registers the suite's lifecycle: connects once, closes every context after each
  * test and fails the test on any console error or uncaught page error.
  */
-export function browserSuite() {
+export interface SuiteOptions {
+  /** Flags for a Chromium of this file's own (fake camera or microphone) instead of the shared one. */
+  chromiumArgs?: () => string[];
+}
+
+export function browserSuite(suiteOptions: SuiteOptions = {}) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   let watched: WatchedPage[] = [];
   let expected: RegExp[] = [];
 
   beforeAll(async () => {
-    browser = await chromium.connect(inject('browserWsEndpoint'));
+    const extra = suiteOptions.chromiumArgs?.();
+    browser = extra
+      ? await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...extra], headless: true })
+      : await chromium.connect(inject('browserWsEndpoint'));
   });
   afterAll(async () => {
     await browser.close();
