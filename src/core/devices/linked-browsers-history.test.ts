@@ -49,6 +49,22 @@ describe('buildHistorySnapshot', () => {
     });
   });
 
+  it('carries the expiry of disappearing messages and leaves out those already gone', async () => {
+    await given([contact('a', 1)], {
+      a: [
+        row('gone', { time: NOW - 20, expiresAt: NOW - 1 }),
+        row('now', { time: NOW - 15, expiresAt: NOW }),
+        row('soon', { time: NOW - 10, text: 'soon', expiresAt: NOW + 60_000 }),
+        row('kept', { time: NOW - 5, text: 'kept' }),
+      ],
+    });
+    const s = JSON.parse(await buildHistorySnapshot(ME, NOW));
+    expect(s.contacts[0].messages).toEqual([
+      { id: 'soon', text: 'soon', mine: false, time: NOW - 10, expiresAt: NOW + 60_000 },
+      { id: 'kept', text: 'kept', mine: false, time: NOW - 5 },
+    ]);
+  });
+
   it('leaves out media, notices, call chips, empty texts and rows older than 30 days', async () => {
     await given([contact('a', 2), contact('b', 1)], {
       a: [

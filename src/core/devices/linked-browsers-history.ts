@@ -1,7 +1,8 @@
 /**
  * The history a newly linked browser starts with: recent one-to-one texts,
  * newest contacts first, within a size budget. Group threads, media, notices
- * and call chips stay on the phone.
+ * and call chips stay on the phone. A disappearing message keeps its expiry,
+ * and one already gone is not handed over.
  */
 import { listContacts } from '../store/contacts.js';
 import type { ContactRecord, StoredMessage } from '../store/records.js';
@@ -22,6 +23,8 @@ export interface HistoryMessage {
   text: string;
   mine: boolean;
   time: number;
+  /** When the message disappears, in ms; absent for one that does not. */
+  expiresAt?: number;
 }
 
 /** One contact of the snapshot with its recent texts. */
@@ -36,11 +39,19 @@ export interface HistoryContact {
 const isTextRow = (row: StoredMessage): boolean =>
   (row.kind === undefined || row.kind === 'text') && typeof row.text === 'string' && row.text !== '';
 
-function entryOf(contact: ContactRecord, rows: readonly StoredMessage[], since: number): HistoryContact | null {
+const hasExpiry = (row: StoredMessage): row is StoredMessage & { expiresAt: number } => typeof row.expiresAt === 'number';
+
+function historyMessage(row: StoredMessage): HistoryMessage {
+  const message: HistoryMessage = { id: row.id, text: row.text, mine: row.mine === true, time: row.time };
+  if (hasExpiry(row)) message.expiresAt = row.expiresAt;
+  return message;
+}
+
+function entryOf(contact: ContactRecord, rows: readonly StoredMessage[], since: number, now: number): HistoryContact | null {
   const messages = rows
-    .filter((row) => typeof row.time === 'number' && row.time >= since && isTextRow(row))
+    .filter((row) => typeof row.time === 'number' && row.time >= since && isTextRow(row) && !(hasExpiry(row) && row.expiresAt <= now))
     .slice(-HISTORY_PER_THREAD_CAP)
-    .map((row) => ({ id: row.id, text: row.text, mine: row.mine === true, time: row.time }));
+    .map(historyMessage);
   if (messages.length === 0) return null;
   return { routingToken: contact.routingToken, deviceId: contact.deviceId, handle: contact.handle, name: contact.name, messages };
 }
@@ -58,7 +69,7 @@ export async function buildHistorySnapshot(contactId: string, now: number = cloc
   let budget = HISTORY_SNAPSHOT_BUDGET;
   const contacts: HistoryContact[] = [];
   for (const contact of await listContacts(contactId)) {
-    const entry = entryOf(contact, await getMessages(contactId, contact.routingToken), since);
+    const entry = entryOf(contact, await getMessages(contactId, contact.routingToken), since, now);
     if (!entry) continue;
     const size = JSON.stringify(entry).length;
     if (size > budget) continue;
