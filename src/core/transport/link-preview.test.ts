@@ -323,6 +323,7 @@ describe('wire conversion', () => {
   it.each([
     ['no host: the host of the sanitised URL', { u: 'HTTPS://Example.COM/p?utm_source=1', t: 'T' }, { url: 'HTTPS://Example.COM/p?utm_source=1', host: 'example.com', title: 'T' }],
     ['no title: the host', { u: 'https://x.io/', h: 'x.io' }, { url: 'https://x.io/', host: 'x.io', title: 'x.io' }],
+    ['a host the address does not have: the address\'s own', { u: 'https://evil.example/login', h: 'bank.example' }, { url: 'https://evil.example/login', host: 'evil.example', title: 'evil.example' }],
     ['nothing usable', { u: 'javascript:alert(1)' }, { url: 'javascript:alert(1)', host: '', title: '' }],
     ['fields of the wrong type', { u: 5, t: {}, d: [], img: 7, im: 3 }, { url: '', host: '', title: '' }],
     ['a MIME type without an image', { u: 'https://x.io/', h: 'x.io', t: 'X', im: 'image/png' }, { url: 'https://x.io/', host: 'x.io', title: 'X', imageMime: 'image/png' }],

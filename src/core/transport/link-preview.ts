@@ -234,7 +234,8 @@ export function fromWirePreview(wire: WirePreview): LinkPreview {
   if (typeof wire !== 'object' || wire === null) throw new TypeError('wire preview must be an object');
   const url = text(wire.u) ?? '';
   const clean = sanitizeUrl(url);
-  const host = text(wire.h) || (clean.ok ? clean.host : '');
+  // The host shown is always the one of the address that opens; the sender's `h` is only their word.
+  const host = clean.ok ? clean.host : '';
   const preview: LinkPreview = { url, host, title: text(wire.t) || host };
   const description = text(wire.d);
   const siteName = text(wire.s);

@@ -10,7 +10,7 @@ import { typeStyle } from './type-style.js';
 export interface LinkConfirmSheetProps {
   /** The address as it stood in the message; only its cleaned form is ever opened or copied. */
   url?: string;
-  /** The host a preview names, shown beside the link's own host when they differ. */
+  /** The host a preview names: only a dimmed note under the link's own host when they differ, never the destination. */
   resolvedHost?: string;
   onClose: () => void;
   onOpened?: () => void;
@@ -62,22 +62,15 @@ export function LinkConfirmSheet({ url, resolvedHost, onClose, onOpened, onCopie
           <Text style={typeStyle(theme, { size: 'lg', weight: 'semibold', color: c.text })}>Open this link?</Text>
           <View testID={`${testID}-host`} style={styles.hostRow}>
             <Icon name="shield" size={18} color={c.textSecondary} />
-            {redirect ? (
-              <>
-                <Text testID={`${testID}-link-host`} numberOfLines={1} style={[styles.host, typeStyle(theme, { size: 'body', color: c.textTertiary })]}>
-                  {host}
-                </Text>
-                <Icon testID={`${testID}-redirect`} name="chevron-right" size={16} color={c.textTertiary} />
-                <Text testID={`${testID}-resolved-host`} numberOfLines={1} style={[styles.host, strong]}>
-                  {resolvedHost}
-                </Text>
-              </>
-            ) : (
-              <Text testID={`${testID}-link-host`} numberOfLines={1} style={[styles.host, strong]}>
-                {host}
-              </Text>
-            )}
+            <Text testID={`${testID}-link-host`} numberOfLines={1} style={[styles.host, strong]}>
+              {host}
+            </Text>
           </View>
+          {redirect ? (
+            <Text testID={`${testID}-resolved-host`} numberOfLines={1} style={typeStyle(theme, { size: 'sm', color: c.textTertiary })}>
+              {`Preview names ${resolvedHost}`}
+            </Text>
+          ) : null}
           <View style={[styles.address, { backgroundColor: c.surface2, borderRadius: theme.radius.sm }]}>
             <Text testID={`${testID}-href`} numberOfLines={2} style={typeStyle(theme, { size: 'sm', color: c.textSecondary })}>
               {href}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { LinkPreview } from '../../core/transport/link-preview.js';
+import { sanitizeUrl } from '../../core/transport/url-rules.js';
 import { Icon } from '../icons/Icon.js';
 import { useTheme } from '../theme/OlvexProvider.js';
 import { LinkConfirmSheet } from './LinkConfirmSheet.js';
@@ -25,6 +26,9 @@ export function LinkPreviewCard({ preview, outgoing = false, onCopied, style, te
   const c = theme.color;
   const [open, setOpen] = useState(false);
   const image = previewImageUri(preview);
+  // Rows stored before hosts were taken from the address may still carry the sender's word for it.
+  const cleaned = sanitizeUrl(typeof preview.url === 'string' ? preview.url : '');
+  const linkHost = cleaned.ok ? cleaned.host : preview.host;
   const titleInk = outgoing ? c.bubbleOutText : c.text;
   const softInk = outgoing ? c.bubbleOutMeta : c.textSecondary;
   const siteInk = outgoing ? c.bubbleOutMeta : c.textTertiary;
@@ -67,7 +71,7 @@ export function LinkPreviewCard({ preview, outgoing = false, onCopied, style, te
           <View style={styles.hostRow}>
             <Icon name="link" size={12} color={softInk} />
             <Text testID={`${testID}-host`} numberOfLines={1} style={[styles.host, typeStyle(theme, { size: 'xs', color: softInk })]}>
-              {preview.host}
+              {linkHost}
             </Text>
           </View>
         </View>

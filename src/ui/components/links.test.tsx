@@ -118,16 +118,14 @@ describe('LinkConfirmSheet', () => {
     ['', false],
     [undefined, false],
     ['cdn.example.net', true],
-  ])('resolved host %j shows a redirect: %s', (resolvedHost, redirect) => {
+  ])('a preview host %j that differs (%s) is a dimmed note; the emphasised host is always the link\'s own', (resolvedHost, differs) => {
     render(<LinkConfirmSheet url="https://example.org/x" resolvedHost={resolvedHost} onClose={() => undefined} />);
-    expect(screen.queryByTestId('link-sheet-redirect') !== null).toBe(redirect);
-    if (redirect) {
-      expect(screen.getByTestId('link-sheet-link-host').textContent).toBe('example.org');
-      expect(css(screen.getByTestId('link-sheet-link-host')).color).toBe(domColor(darkTheme.color.textTertiary));
-      expect(screen.getByTestId('link-sheet-resolved-host').textContent).toBe(resolvedHost);
-      expect(css(screen.getByTestId('link-sheet-resolved-host')).color).toBe(domColor(darkTheme.color.text));
-    } else {
-      expect(css(screen.getByTestId('link-sheet-link-host')).color).toBe(domColor(darkTheme.color.text));
+    expect(screen.getByTestId('link-sheet-link-host').textContent).toBe('example.org');
+    expect(css(screen.getByTestId('link-sheet-link-host')).color).toBe(domColor(darkTheme.color.text));
+    expect(screen.queryByTestId('link-sheet-resolved-host') !== null).toBe(differs);
+    if (differs) {
+      expect(screen.getByTestId('link-sheet-resolved-host').textContent).toBe(`Preview names ${resolvedHost}`);
+      expect(css(screen.getByTestId('link-sheet-resolved-host')).color).toBe(domColor(darkTheme.color.textTertiary));
     }
   });
 
@@ -181,12 +179,12 @@ const PREVIEW: LinkPreview = {
 };
 
 describe('LinkPreviewCard', () => {
-  it('shows the site name in capitals, the title, description and host, and the image', () => {
+  it('shows the site name in capitals, the title, description, the host of the address and the image', () => {
     render(<LinkPreviewCard preview={PREVIEW} />);
     expect(screen.getByTestId('link-preview-site').textContent).toBe('WEEKLY');
     expect(screen.getByTestId('link-preview-title').textContent).toBe('Ten quiet places');
     expect(screen.getByTestId('link-preview-description').textContent).toBe('A long read about calm');
-    expect(screen.getByTestId('link-preview-host').textContent).toBe('weekly.example.com');
+    expect(screen.getByTestId('link-preview-host').textContent).toBe('t.example.co');
     expect(screen.getByTestId('link-preview-image')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Open Ten quiet places' })).toBeTruthy();
   });
@@ -219,12 +217,13 @@ describe('LinkPreviewCard', () => {
     expect(css(screen.getByTestId('link-preview-host')).color).toBe(domColor(lightTheme.color[host]));
   });
 
-  it('asks before opening, naming both hosts, and opens the cleaned address', async () => {
+  it('shows the host of the address that opens, and a stored preview\'s other host only as a dimmed note', async () => {
     render(<LinkPreviewCard preview={PREVIEW} />);
+    expect(screen.getByTestId('link-preview-host').textContent).toBe('t.example.co');
     press(screen.getByTestId('link-preview'));
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByTestId('link-sheet-link-host').textContent).toBe('t.example.co');
-    expect(screen.getByTestId('link-sheet-resolved-host').textContent).toBe('weekly.example.com');
+    expect(screen.getByTestId('link-sheet-resolved-host').textContent).toBe('Preview names weekly.example.com');
     press(screen.getByRole('button', { name: 'Open in browser' }));
     await settle();
     expect(openURL).toHaveBeenCalledWith('https://t.example.co/abc');
