@@ -169,13 +169,13 @@ describe('the update row', () => {
   });
 
   it('requires an update when the minimum is above this build, with the notes', async () => {
-    serve({ version: '1.0.100', minVersion: '1.0.150', notes: 'Security fix', url: 'https://example.test/get' });
+    serve({ version: '1.0.100', minVersion: '1.0.150', notes: 'Security fix', url: 'https://quorlin.app/get' });
     await openSettings();
     await waitFor(() => expect(text('settings-update-label')).toBe('Update required'));
     expect(text('settings-update')).toBe('Update requiredVersion 1.0.100 — Security fixDownload');
     expect(screen.getByTestId('settings-update-label').style.color).toBe(domColor(darkTheme.color.trustCautionText));
     press(screen.getByTestId('settings-update'));
-    await waitFor(() => expect(env().platform.linking.opened).toEqual(['https://example.test/get']));
+    await waitFor(() => expect(env().platform.linking.opened).toEqual(['https://quorlin.app/get']));
   });
 
   it.each([

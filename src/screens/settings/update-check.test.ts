@@ -4,7 +4,7 @@ import { resetPlatform } from '../../platform/index.js';
 import { createFetchHttp, installNodePlatform } from '../../platform/node/index.js';
 import { changelog, latestChangelogEntry } from './changelog.js';
 import { useManifestSite } from './manifest-server.js';
-import { buildVersion, checkForUpdate, compareVersions, DOWNLOAD_URL, fetchManifest, MANIFEST_TIMEOUT_MS, PRIVACY_URL, SITE_BASE, TERMS_URL, updaterEnabled, VERSION_MANIFEST_URL } from './update-check.js';
+import { buildVersion, checkForUpdate, compareVersions, DOWNLOAD_URL, fetchManifest, MANIFEST_TIMEOUT_MS, PRIVACY_URL, PRODUCT_SITE_HOST, SITE_BASE, TERMS_URL, updaterEnabled, VERSION_MANIFEST_URL } from './update-check.js';
 
 const site = useManifestSite();
 beforeEach(() => {
@@ -65,8 +65,8 @@ describe('checkForUpdate', () => {
     ['a newer version without url or notes', { version: '1.0.137' }, { state: 'available', current: buildVersion, latest: '1.0.137', url: DOWNLOAD_URL, notes: undefined }],
     [
       'a newer version with url and notes',
-      { version: '1.1.0', url: 'https://example.test/q.apk', notes: 'Faster' },
-      { state: 'available', current: buildVersion, latest: '1.1.0', url: 'https://example.test/q.apk', notes: 'Faster' },
+      { version: '1.1.0', url: `${SITE_BASE}/q.apk`, notes: 'Faster' },
+      { state: 'available', current: buildVersion, latest: '1.1.0', url: `${SITE_BASE}/q.apk`, notes: 'Faster' },
     ],
     ['the same version', { version: buildVersion, url: 'https://x.test', notes: 'n' }, { state: 'current', current: buildVersion, latest: buildVersion }],
     ['an older version', { version: '1.0.100' }, { state: 'current', current: buildVersion, latest: '1.0.100' }],
@@ -94,6 +94,24 @@ describe('checkForUpdate', () => {
   ])('answers unknown for %s', async (_name, answer) => {
     site.answer = answer;
     expect(await checkForUpdate()).toEqual({ state: 'unknown', current: buildVersion });
+  });
+
+  it.each([
+    ['another host', 'https://example.test/q.apk'],
+    ['plain http on the site', `http://${PRODUCT_SITE_HOST}/q.apk`],
+    ['a look-alike host', `https://${PRODUCT_SITE_HOST}.evil.test/q.apk`],
+    ['a user part', `https://${PRODUCT_SITE_HOST}@evil.test/q.apk`],
+    ['another port', `https://${PRODUCT_SITE_HOST}:8443/q.apk`],
+    ['a script', 'javascript:alert(1)'],
+    ['no address at all', 'download'],
+  ])('offers nothing and logs when the download address is %s', async (_name, url) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const doc of [{ version: '9.0.0', url }, { version: '9.0.0', minVersion: '9.0.0', url }]) {
+      manifest(doc);
+      expect(await checkForUpdate()).toEqual({ state: 'unknown', current: buildVersion });
+    }
+    expect(log.mock.calls.filter(([l]) => String(l).startsWith('update: manifest download address refused'))).toHaveLength(2);
+    log.mockRestore();
   });
 
   it('answers unknown when the site cannot be reached', async () => {

@@ -5,8 +5,10 @@ import { http } from '../../platform/index.js';
 /** The version of this build. */
 export const buildVersion = BUILD_VERSION;
 
+/** The product web site's host: the only host an update may be downloaded from. */
+export const PRODUCT_SITE_HOST = INVITE_HOST;
 /** The product web site. */
-export const SITE_BASE = `https://${INVITE_HOST}`;
+export const SITE_BASE = `https://${PRODUCT_SITE_HOST}`;
 export const VERSION_MANIFEST_URL = `${SITE_BASE}/version.json`;
 export const DOWNLOAD_URL = `${SITE_BASE}/download`;
 export const PRIVACY_URL = `${SITE_BASE}/privacy`;
@@ -58,6 +60,17 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** Whether a download address from the manifest is an https page of the product web site. */
+export function isProductSiteUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.hostname === PRODUCT_SITE_HOST && url.port === '' && url.username === '' && url.password === '';
+}
+
 /** The manifest, or null for any failure: status, time-out, body or shape. Nothing downloaded is ever run. */
 export async function fetchManifest(): Promise<VersionManifest | null> {
   const ctl = new AbortController();
@@ -84,9 +97,12 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
   const latest = manifest.version;
   const url = nonEmpty(manifest.url) ? manifest.url : DOWNLOAD_URL;
   const notes = typeof manifest.notes === 'string' ? manifest.notes : undefined;
-  if (nonEmpty(manifest.minVersion) && compareVersions(current, manifest.minVersion) === -1) {
-    return { state: 'unsupported', current, latest, url, notes };
+  const unsupported = nonEmpty(manifest.minVersion) && compareVersions(current, manifest.minVersion) === -1;
+  if (!unsupported && compareVersions(current, latest) !== -1) return { state: 'current', current, latest };
+  if (!isProductSiteUrl(url)) {
+    // A manifest that sends elsewhere is not believed: no update is offered.
+    console.log(`update: manifest download address refused (${url.slice(0, 80)})`);
+    return { state: 'unknown', current };
   }
-  if (compareVersions(current, latest) === -1) return { state: 'available', current, latest, url, notes };
-  return { state: 'current', current, latest };
+  return { state: unsupported ? 'unsupported' : 'available', current, latest, url, notes };
 }
