@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOrCreateIdentity, type Identity } from '../../core/devices/identity.js';
 import * as linked from '../../core/devices/linked-browsers.js';
+import * as advertise from '../../core/devices/own-devices-advertise.js';
 import { loadLinkedDevices } from '../../core/devices/own-devices-store.js';
 import type { MemoryAlert } from '../../platform/node/memory-alert.js';
 import { useNotifyPlatform } from '../../runtime/notification-fixture.js';
@@ -90,6 +91,35 @@ describe('the device list', () => {
     act(() => alerts().press(1));
     await waitFor(() => expect(alerts().current()).toMatchObject({ title: 'Could not unlink', message: 'native refused' }));
     expect(rowIds()).toHaveLength(1);
+  });
+
+  it('an unlink whose revoke was stored counts as done when only telling the contacts fails, and the list is reloaded', async () => {
+    const b = await linkBrowser(me);
+    vi.spyOn(advertise, 'fanoutDeviceListToContacts').mockRejectedValueOnce(new Error('contacts unreachable'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await open();
+    press(await screen.findByTestId(`device-row-${b.deviceId}`));
+    press(await screen.findByTestId('device-sheet-unlink'));
+    act(() => alerts().press(1));
+    await waitFor(() => expect(rowIds()).toHaveLength(0));
+    expect(alerts().current()).toBeNull();
+    expect(await loadLinkedDevices(me.contactId)).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('reloads the list after a step that failed half-way', async () => {
+    const b = await linkBrowser(me);
+    await open();
+    const original = linked.revokeDevice;
+    vi.spyOn(linked, 'revokeDevice').mockImplementationOnce(async (...args) => {
+      await original(...args);
+      throw new Error('stored, then failed');
+    });
+    press(await screen.findByTestId(`device-row-${b.deviceId}`));
+    press(await screen.findByTestId('device-sheet-unlink'));
+    act(() => alerts().press(1));
+    await waitFor(() => expect(alerts().current()).toMatchObject({ title: 'Could not unlink', message: 'stored, then failed' }));
+    await waitFor(() => expect(rowIds()).toHaveLength(0));
   });
 
   it('renames a browser from its sheet and reloads the list', async () => {

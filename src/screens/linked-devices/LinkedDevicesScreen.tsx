@@ -42,10 +42,11 @@ export function LinkedDevicesScreen({ navigation }: { navigation: RootNavigation
     try {
       await step();
       setSelected(null);
-      await reload();
     } catch (e) {
       alert().alert(failTitle, errorText(e));
     } finally {
+      // Even a failed step may have changed what is stored.
+      await reload();
       setBusy(null);
     }
   };

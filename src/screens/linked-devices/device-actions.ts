@@ -9,10 +9,19 @@ export interface Mailbox {
   mailboxPub: string;
 }
 
-/** Removes a browser and tells the contacts the new list. */
+/**
+ * Removes a browser and tells the contacts the new list. The unlink is done
+ * once the revoke is stored; a contact the list does not reach now gets it
+ * with the next change or renewal, so that failure is only logged.
+ * @throws the revoke's failure only
+ */
 export async function unlinkBrowser(identity: Identity, dhPub: string, { mailboxBase, mailboxPub }: Mailbox): Promise<void> {
   const { deviceListJSON } = await revokeDevice(identity, dhPub);
-  await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub);
+  try {
+    await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub);
+  } catch (err) {
+    console.log(`devicelist advertise: unlink fan-out skipped (${err instanceof Error ? err.message : String(err)})`);
+  }
 }
 
 /** The confirming alert of an unlink; `onUnlink` runs on "Unlink". */
