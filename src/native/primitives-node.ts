@@ -79,10 +79,11 @@ export function nodePrimitives(crypto: Crypto, random?: (n: number) => Uint8Arra
   const sha256 = (data: Uint8Array): Uint8Array =>
     view(oneShotHash ? (crypto.hash('sha256', data, 'buffer') as unknown as Buffer) : crypto.createHash('sha256').update(data).digest());
 
-  // The cache is indexed by a digest, so no secret text is kept beside the key objects.
+  // Indexed by the key's own bytes: the key object beside it holds the same secret, and both
+  // leave together when the entry ages out.
   const privateKey = (curve: Curve, secret: Uint8Array): KeyObject => {
     if (!(secret instanceof Uint8Array) || secret.length !== 32) throw new RangeError('secret key must be 32 bytes');
-    const id = curve + Buffer.from(sha256(secret)).toString('latin1');
+    const id = curve + Buffer.from(secret.buffer, secret.byteOffset, 32).toString('latin1');
     let key = privateKeys.get(id);
     if (!key) {
       key = crypto.createPrivateKey({ key: { kty: 'OKP', crv: curve, d: b64(secret), x: PLACEHOLDER_X }, format: 'jwk' });
