@@ -189,6 +189,15 @@ describe('sending a text', () => {
   });
 });
 
+describe('a group that is gone', () => {
+  it('goes back instead of loading forever', async () => {
+    await open('g-deleted');
+    await waitFor(() => expect(screen.queryByTestId('group-conversation')).toBeNull());
+    expect(nav.getCurrentRoute()?.name).toBe('Home');
+    expect(texts).toEqual([]);
+  });
+});
+
 describe('a group that was left', () => {
   it('says so in the subtitle and placeholder, disables the composer and offers no reply', async () => {
     await group('g1', { left: true });

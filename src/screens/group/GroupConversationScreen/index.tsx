@@ -85,6 +85,14 @@ export function GroupConversationScreen({ route, navigation }: GroupConversation
     setSelected(null);
   }, [gid]);
 
+  // A group deleted or never stored has nothing to show: leave rather than load forever.
+  const missing = held.missing;
+  useEffect(() => {
+    if (!missing || !focused) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  }, [missing, focused, navigation]);
+
   useEffect(() => {
     if (!focused) return undefined;
     callbus.setVisibleThread(token);

@@ -15,6 +15,8 @@ interface Held {
   gid: string;
   group: GroupRecord | null;
   messages: StoredMessage[];
+  /** The last load found no such group: deleted, or never stored. */
+  missing: boolean;
 }
 
 const NO_MESSAGES: StoredMessage[] = [];
@@ -28,9 +30,9 @@ export interface GroupThreadOptions {
   resetAnchor(): void;
 }
 
-/** Loads the group and its thread while focused, marks them read and places the unread anchor once per gid. */
+/** Loads the group and its thread while focused, marks them read and places the unread anchor once per gid; tells when the group is gone. */
 export function useGroupThread({ contactId, gid, inboxRev, focused, setUnreadAnchorId, resetAnchor }: GroupThreadOptions) {
-  const [held, setHeld] = useState<Held>({ gid, group: null, messages: NO_MESSAGES });
+  const [held, setHeld] = useState<Held>({ gid, group: null, messages: NO_MESSAGES, missing: false });
   const anchorComputed = useRef(false);
   const anchorGid = useRef(gid);
   const current = held.gid === gid ? held : null;
@@ -49,6 +51,10 @@ export function useGroupThread({ contactId, gid, inboxRev, focused, setUnreadAnc
     void (async () => {
       try {
         const group = await getGroup(contactId, gid);
+        if (!group) {
+          if (!stale) setHeld({ gid, group: null, messages: NO_MESSAGES, missing: true });
+          return;
+        }
         await sweepExpired(contactId, token);
         const messages = await getMessages(contactId, token);
         if (stale) return;
@@ -60,7 +66,7 @@ export function useGroupThread({ contactId, gid, inboxRev, focused, setUnreadAnc
         await markThreadMessagesRead(contactId, token);
         await markGroupRead(contactId, gid);
         if (stale) return;
-        setHeld({ gid, group: group ?? null, messages });
+        setHeld({ gid, group, messages, missing: false });
       } catch {
         // A failed load shows nothing; the next change of focus or inbox tries again.
       }
@@ -81,6 +87,7 @@ export function useGroupThread({ contactId, gid, inboxRev, focused, setUnreadAnc
   return {
     group: current?.group ?? null,
     messages: current?.messages ?? NO_MESSAGES,
+    missing: current?.missing === true,
     setThread: useCallback((messages: StoredMessage[]) => setThreadFor(gid, messages), [gid, setThreadFor]),
     setGroup: useCallback((group: GroupRecord) => setGroupFor(gid, group), [gid, setGroupFor]),
   };
