@@ -19,6 +19,8 @@ export interface CreateGroupRequest {
   members: ContactRecord[];
   /** The own display name, written into the own roster entry. */
   myName: string;
+  /** The id of a group whose create failed part-way, to try again: the same group is stored and announced. */
+  gid?: string;
 }
 
 /** The stored group and the members the "create" did not reach. */
@@ -47,7 +49,8 @@ export async function createGroup(identity: Identity, mailboxBase: string, mailb
   if (typeof request !== 'object' || request === null) throw new TypeError('request must be an object');
   if (typeof request.name !== 'string') throw new TypeError('request.name must be a string');
   if (!Array.isArray(request.members)) throw new TypeError('request.members must be a list');
-  const gid = newGroupId();
+  if (request.gid !== undefined && (typeof request.gid !== 'string' || request.gid === '')) throw new TypeError('request.gid must be a non-empty string');
+  const gid = request.gid ?? newGroupId();
   const members: GroupMember[] = request.members.map((c) => ({
     routingToken: c.routingToken,
     deviceId: c.deviceId,

@@ -9,6 +9,7 @@ import { getContact, patchContact, upsertContact } from '../../core/store/contac
 import { listGroups } from '../../core/store/groups.js';
 import type { ContactPartial } from '../../core/store/records.js';
 import { resetConvRegistry, sharedConv } from '../../core/transport/registry.js';
+import { registerNativeModule } from '../../native/index.js';
 import { AppProvider, useApp, type AppContextValue } from '../../runtime/index.js';
 import { useNotifyPlatform, withNative } from '../../runtime/notification-fixture.js';
 import { press } from '../../ui/test-helpers.js';
@@ -244,5 +245,23 @@ describe('creating', () => {
     expect((await screen.findByTestId('new-group-error')).textContent).toBe('bad handle');
     expect(disabled(createButton())).toBe(false);
     expect(screen.queryByTestId('opened-GroupConversation')).toBeNull();
+  });
+
+  it('finishes the group a part-failed create stored when tried again, and makes no second one', async () => {
+    await contact('a');
+    await open();
+    await waitFor(() => expect(rowIds()).toEqual(['a']));
+    press(row('a'));
+    fireEvent.change(screen.getByTestId('new-group-name'), { target: { value: 'Trip' } });
+    withNative(env().engine, { peerInfo: async () => JSON.stringify({ error: 'bad handle' }) });
+    press(createButton());
+    await screen.findByTestId('new-group-error');
+    const [stored] = await listGroups(me.contactId);
+    registerNativeModule(env().engine);
+    press(createButton());
+    const opened = await screen.findByTestId('opened-GroupConversation');
+    const groups = await listGroups(me.contactId);
+    expect(groups.map((g) => [g.gid, g.name])).toEqual([[stored!.gid, 'Trip']]);
+    expect(JSON.parse(opened.textContent ?? '{}')).toEqual({ gid: stored!.gid });
   });
 });

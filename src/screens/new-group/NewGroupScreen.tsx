@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { createGroup } from '../../core/groups/group-actions.js';
+import { newGroupId } from '../../core/groups/roster.js';
 import { listContacts } from '../../core/store/contacts.js';
 import { getDisplayName } from '../../core/store/preferences.js';
 import type { ContactRecord } from '../../core/store/records.js';
@@ -27,6 +28,8 @@ export function NewGroupScreen({ navigation }: { navigation: RootNavigation }): 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
+  // A create that failed part-way may have stored its group: a retry finishes that group, never a second one.
+  const attemptGid = useRef<string | null>(null);
   const contactId = identity.contactId;
 
   useEffect(() => {
@@ -64,8 +67,9 @@ export function NewGroupScreen({ navigation }: { navigation: RootNavigation }): 
     setError(null);
     try {
       const members = contacts.list.filter((x) => selected.has(x.routingToken));
+      const gid = (attemptGid.current ??= newGroupId());
       const myName = await getDisplayName(identity.name);
-      const { group, failed } = await createGroup(identity, mailboxBase, mailboxPub, { name: trimmed, members, myName });
+      const { group, failed } = await createGroup(identity, mailboxBase, mailboxPub, { name: trimmed, members, myName, gid });
       if (failed.length > 0) console.log(`new group: ${failed.length} member(s) unreachable during create`);
       navigation.replace('GroupConversation', { gid: group.gid });
     } catch (e) {

@@ -193,7 +193,7 @@ describe('a group that is gone', () => {
   it('goes back instead of loading forever', async () => {
     await open('g-deleted');
     await waitFor(() => expect(screen.queryByTestId('group-conversation')).toBeNull());
-    expect(nav.getCurrentRoute()?.name).toBe('Home');
+    expect((nav.getCurrentRoute() as { name?: string } | undefined)?.name).toBe('Home');
     expect(texts).toEqual([]);
   });
 });
