@@ -115,7 +115,7 @@ describe('switching modes', () => {
   it('changes the lead and the fields, clears the error and keeps both texts', async () => {
     await mount();
     const lead = () => screen.getByTestId('onboarding-lead').textContent;
-    expect(lead()).toBe('Private by default. Your identity is created on this device and never leaves it — there\u2019s no account and no password.');
+    expect(lead()).toBe("Private by default. Your identity is created on this device and never leaves it — there's no account and no password.");
     expect(screen.queryByTestId('onboarding-code')).toBeNull();
     type('onboarding-name', 'Ann');
     await restoreWith(' ');

@@ -8,7 +8,7 @@ import { Button, Icon, useTheme } from '../../ui/index.js';
 type Mode = 'create' | 'restore';
 
 const LEAD: Readonly<Record<Mode, string>> = {
-  create: 'Private by default. Your identity is created on this device and never leaves it — there\u2019s no account and no password.',
+  create: "Private by default. Your identity is created on this device and never leaves it — there's no account and no password.",
   restore:
     'Restore an existing identity from its recovery code — the secret you saved from another device. It\u2019s a single code, not a 12-word phrase.',
 };
