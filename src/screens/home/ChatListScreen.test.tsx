@@ -64,8 +64,13 @@ const rowKeys = (): string[] =>
   [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((el) => el.getAttribute('data-testid')!).filter((id) => !id.slice(9).includes('-')).map((id) => id.slice(9));
 const alerts = (): MemoryAlert => env().platform.alert as MemoryAlert;
 
-/** Holds a pointer down past the long-press delay. */
+/**
+ * Holds a pointer down past the long-press delay. A row can be in the page
+ * before its press handling is registered (that happens in an effect, which a
+ * busy machine runs later): flush effects first, or the press is lost.
+ */
 async function longPress(el: Element): Promise<void> {
+  await act(async () => undefined);
   fireEvent.mouseDown(el, { button: 0, buttons: 1 });
   await act(() => new Promise((r) => setTimeout(r, 600)));
   fireEvent.mouseUp(el, { button: 0 });

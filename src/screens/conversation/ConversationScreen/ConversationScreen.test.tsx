@@ -77,6 +77,8 @@ const alerts = (): MemoryAlert => env().platform.alert as MemoryAlert;
 const errorLine = () => screen.queryByTestId('conversation-error')?.textContent ?? null;
 
 async function longPress(el: Element): Promise<void> {
+  // Press handling is registered in an effect: flush effects first, or a busy machine loses the press.
+  await act(async () => undefined);
   fireEvent.mouseDown(el, { button: 0, buttons: 1 });
   await act(() => new Promise((r) => setTimeout(r, 400)));
   fireEvent.mouseUp(el, { button: 0 });
