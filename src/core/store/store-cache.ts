@@ -2,8 +2,9 @@
  * The decoded values of store keys, kept after the first read so that a read
  * costs no opening and no parsing, and a write re-encodes only the rows that
  * changed: each cached row keeps its own JSON text, and the array's text is
- * their join. Rows are frozen, so a caller that changed one in place (which
- * would leave its text stale) fails at once instead of losing the change.
+ * their join. A row is frozen once its text is kept (from the first write of
+ * its key on), so a caller that changed one in place, which would leave that
+ * text stale, fails at once instead of losing the change.
  *
  * The memory is bounded by the JSON text of the cached values: at most
  * `STORE_CACHE_MAX_CHARS` characters (4 Mi, about 23 000 ordinary rows); the
@@ -64,17 +65,12 @@ export function normalise(values: readonly unknown[]): unknown[] {
   });
 }
 
-/** Freezes parsed values and notes the text of each row from its own encoding. */
-export function adoptParsed(values: unknown[]): unknown[] {
-  for (const value of values) deepFreeze(value);
-  return values;
-}
 
 function valueText(value: unknown): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
   let text = rowText.get(value);
   if (text === undefined) {
-    text = JSON.stringify(value);
+    text = JSON.stringify(deepFreeze(value));
     rowText.set(value, text);
   }
   return text;

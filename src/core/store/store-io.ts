@@ -19,7 +19,7 @@ import type { KeyValueStore } from '../../platform/index.js';
 import { isWrapped, secureGet, secureRemove, secureSet, unwrapSecret, wrapSecret } from './at-rest.js';
 import { unlinkBlob } from './media-files.js';
 import type { StoredMessage } from './records.js';
-import { adoptParsed, normalise, storeCache, textOf, type CacheEntry } from './store-cache.js';
+import { normalise, storeCache, textOf, type CacheEntry } from './store-cache.js';
 
 const chains = createChainMap();
 
@@ -184,9 +184,8 @@ export async function readArray(key: string, read: ReadText = secureGet): Promis
   const plain = sealed === null ? null : await unwrapSecret(sealed);
   const parsed = plain === null ? [] : parseArray(plain, null);
   if (parsed === null) return [];
-  const values = adoptParsed(parsed);
-  storeCache.set(key, { values, absent: sealed === null, chars: plain?.length ?? 0, pending: null, owner, sealed });
-  return values.slice();
+  storeCache.set(key, { values: parsed, absent: sealed === null, chars: plain?.length ?? 0, pending: null, owner, sealed });
+  return parsed.slice();
 }
 
 /** The array in a stored text: `fallback` when absent, not JSON, or not an array. */
