@@ -9,7 +9,7 @@ const adapters = ['**/platform/node/**', '**/platform/web/**'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*-fixture.ts'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'web/dist/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'web/dist/**', 'server/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

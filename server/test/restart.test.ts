@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startDevService } from '../src/testing.js';
-import { call, depositBody, envelopesOf, newDevice, proofOf, proving } from './support.js';
+import { call, depositBody, envelopesOf, newDevice, proofOf, proving, serviceCommand } from './support.js';
 
 const dirs: string[] = [];
 const tempDir = (): string => {
@@ -86,7 +86,7 @@ describe('restart', () => {
 describe('the service as a command', () => {
   it('starts from flags, prints its address and pins, and answers there', async () => {
     const dataDir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir], {
+    const child = spawn(process.execPath, [...serviceCommand(), '--port', '0', '--data', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -110,7 +110,7 @@ describe('the service as a command', () => {
   });
 
   it('refuses an unknown flag with a clear message', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--prot', '1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [...serviceCommand(), '--prot', '1'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));

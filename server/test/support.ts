@@ -1,5 +1,5 @@
 // Helpers for tests that talk to the real service over loopback.
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { createQuorlinEngine, unwrap, type QuorlinModule } from '../../src/native/index.js';
@@ -111,9 +111,18 @@ export interface ServiceProcess {
   exited: Promise<void>;
 }
 
-/** Starts the service command with the given flags and waits until it listens. */
+let built = false;
+
+/** The compiled service command, built first when its sources changed (as `npm run server` does). */
+export function serviceCommand(): string[] {
+  if (!built) execFileSync(process.execPath, ['server/build.mjs'], { stdio: 'inherit' });
+  built = true;
+  return ['server/dist/main.js'];
+}
+
+/** Starts the compiled service command with the given flags and waits until it listens. */
 export async function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', ...args], {
+  const child = spawn(process.execPath, [...serviceCommand(), '--port', '0', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
