@@ -176,6 +176,22 @@ describe('mailbox bounds', () => {
 });
 
 describe('internal failures', () => {
+  it('answer 500 to every deposit of a commit that failed, and none of them is kept', async () => {
+    const dev = await newDevice();
+    const store = service.app.store;
+    const original = store.depositAll.bind(store);
+    store.depositAll = () => {
+      throw new Error('SQLITE_IOERR');
+    };
+    try {
+      const answers = await Promise.all([deposit(dev.deviceId), deposit(dev.deviceId)]);
+      expect(answers.map((a) => a.status)).toEqual([500, 500]);
+    } finally {
+      store.depositAll = original;
+    }
+    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+  });
+
   it('answer 500 without the cause', async () => {
     const dev = await newDevice();
     const app = service.app;

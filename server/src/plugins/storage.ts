@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -98,15 +98,20 @@ const unixOf = (ms: number): number => Math.floor(ms / 1000);
 export class MailboxStore {
   private readonly db: Database.Database;
   private readonly stmt;
+  // The write-ahead log, synced off the event loop by `flushToDisk`.
+  private walFd: number | null = null;
 
   constructor(file: string, private readonly limits: Limits) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // A 202 promises the envelope is kept: sync each commit, even at half the deposit rate.
-    this.db.pragma('synchronous = FULL');
+    // Commits survive a crash of the process at once; surviving the machine's power takes
+    // the log's sync, which `flushToDisk` does in the thread pool for every commit before
+    // it, so one sync serves a whole burst and the event loop never waits on the disk.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     migrate(this.db);
+    if (file !== ':memory:') this.walFd = openSync(`${file}-wal`, 'r');
     const db = this.db;
     this.stmt = {
       usage: db.prepare<[string, number], MailboxUsage>(
@@ -159,21 +164,31 @@ export class MailboxStore {
    * take the room of the recipient's contacts.
    */
   deposit(env: NewEnvelope, nowMs: number): DepositOutcome {
-    return this.db.transaction((): DepositOutcome => {
-      if (env.singleUse && this.stmt.isConsumed.get(env.deviceId)) return { ok: false, reason: 'consumed' };
-      const unsolicited = env.depositToken === undefined || !this.stmt.hasDepositToken.get(env.deviceId, depositTokenHash(env.depositToken));
-      const usage = this.usage(env.deviceId, nowMs);
-      const chars = env.ciphertext.length;
-      const l = this.limits;
-      if (usage.n + 1 > l.mailboxMaxEnvelopes || usage.chars + chars > l.mailboxMaxChars) return { ok: false, reason: 'full' };
-      if (unsolicited && (usage.unsolicitedN + 1 > l.unsolicitedMaxEnvelopes || usage.unsolicitedChars + chars > l.unsolicitedMaxChars)) {
-        return { ok: false, reason: 'full' };
-      }
-      if (env.singleUse) this.stmt.consume.run(env.deviceId, nowMs);
-      const id = randomUUID();
-      this.stmt.insertEnvelope.run(id, env.deviceId, env.ciphertext, chars, env.sizeClass, env.expiryUnix, nowMs, unsolicited ? 1 : 0);
-      return { ok: true, id };
-    })();
+    return this.depositAll([env], nowMs)[0];
+  }
+
+  /**
+   * Stores several envelopes in one commit, each checked as if it came alone
+   * and in order; all or none are stored when the commit fails.
+   */
+  depositAll(envs: readonly NewEnvelope[], nowMs: number): DepositOutcome[] {
+    return this.db.transaction(() => envs.map((env) => this.depositOne(env, nowMs)))();
+  }
+
+  private depositOne(env: NewEnvelope, nowMs: number): DepositOutcome {
+    if (env.singleUse && this.stmt.isConsumed.get(env.deviceId)) return { ok: false, reason: 'consumed' };
+    const unsolicited = env.depositToken === undefined || !this.stmt.hasDepositToken.get(env.deviceId, depositTokenHash(env.depositToken));
+    const usage = this.usage(env.deviceId, nowMs);
+    const chars = env.ciphertext.length;
+    const l = this.limits;
+    if (usage.n + 1 > l.mailboxMaxEnvelopes || usage.chars + chars > l.mailboxMaxChars) return { ok: false, reason: 'full' };
+    if (unsolicited && (usage.unsolicitedN + 1 > l.unsolicitedMaxEnvelopes || usage.unsolicitedChars + chars > l.unsolicitedMaxChars)) {
+      return { ok: false, reason: 'full' };
+    }
+    if (env.singleUse) this.stmt.consume.run(env.deviceId, nowMs);
+    const id = randomUUID();
+    this.stmt.insertEnvelope.run(id, env.deviceId, env.ciphertext, chars, env.sizeClass, env.expiryUnix, nowMs, unsolicited ? 1 : 0);
+    return { ok: true, id };
   }
 
   /** The waiting envelopes of a device, in all and those without a token. */
@@ -272,8 +287,20 @@ export class MailboxStore {
     })();
   }
 
+  /**
+   * Resolves once every commit made before the call is on the disk (the
+   * log's fsync); what a caller answers as kept waits for it.
+   */
+  flushToDisk(): Promise<void> {
+    const fd = this.walFd;
+    if (fd === null) return Promise.resolve();
+    return new Promise((resolve, reject) => fsync(fd, (err) => (err ? reject(err) : resolve())));
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
+    if (this.walFd !== null) closeSync(this.walFd);
+    this.walFd = null;
   }
 }
 

@@ -16,6 +16,7 @@ export default async function tokenRoutes(app: FastifyInstance, opts: TokenRoute
       if (app.store.setPushToken(req.params.deviceId, req.body.fcm_token, opts.now()) === 'taken') {
         return reply.code(409).send({ error: 'token registered by another device' });
       }
+      await app.store.flushToDisk();
       return reply.code(204).send();
     },
   );
@@ -25,6 +26,7 @@ export default async function tokenRoutes(app: FastifyInstance, opts: TokenRoute
     { schema: removeTokenSchema, preHandler: app.requireProof },
     async (req, reply) => {
       app.store.removePushToken(req.params.deviceId);
+      await app.store.flushToDisk();
       return reply.code(204).send();
     },
   );

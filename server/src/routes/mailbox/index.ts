@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DepositQueue } from '../../deposit-queue.js';
 import { tooMany } from '../../plugins/guard.js';
 import type { DeviceParams } from '../../schemas/common.js';
 import {
@@ -18,6 +19,7 @@ export interface MailboxRouteOptions {
 
 /** Deposit (open to anyone), fetch, delete and the deposit tokens (the owner, with a proof). */
 export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxRouteOptions): Promise<void> {
+  const deposits = new DepositQueue(app.store, opts.now);
   app.post<{ Params: DeviceParams; Body: DepositBody }>(
     '/v1/mailbox/:deviceId',
     { schema: depositSchema },
@@ -32,17 +34,14 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
       if (body.expiry_unix <= nowUnix) return reply.code(400).send({ error: 'expiry_unix is in the past' });
       // Nothing waits longer than the cap; a sender whose clock runs ahead still gets its envelope kept.
       const expiryUnix = Math.min(body.expiry_unix, nowUnix + opts.maxExpirySeconds);
-      const outcome = app.store.deposit(
-        {
-          deviceId,
-          ciphertext: body.ciphertext,
-          sizeClass: body.size_class,
-          expiryUnix,
-          singleUse: body.single_use === true,
-          depositToken: body.deposit_token,
-        },
-        nowMs,
-      );
+      const outcome = await deposits.submit({
+        deviceId,
+        ciphertext: body.ciphertext,
+        sizeClass: body.size_class,
+        expiryUnix,
+        singleUse: body.single_use === true,
+        depositToken: body.deposit_token,
+      });
       if (!outcome.ok) {
         // A full mailbox drains when its owner fetches; a minute is a fair first wait.
         return outcome.reason === 'consumed' ? reply.code(409).send({ error: 'address already consumed' }) : tooMany(reply, 60, 'mailbox full');
@@ -75,6 +74,7 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
     { schema: depositTokensSchema, preHandler: app.requireProof },
     async (req, reply) => {
       app.store.setDepositTokens(req.params.deviceId, req.body.hashes, opts.now());
+      await app.store.flushToDisk();
       return reply.code(204).send();
     },
   );

@@ -22,6 +22,7 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
       }
       const outcome = app.store.publishPrekeys(req.params.deviceId, bodies);
       if (!outcome.ok) return reply.code(429).send({ error: 'too many prekeys' });
+      await app.store.flushToDisk();
       return { count: outcome.count };
     },
   );
@@ -29,7 +30,11 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
   app.delete<{ Params: DeviceParams }>(
     '/v1/prekeys/:deviceId',
     { schema: retractSchema, preHandler: app.requireProof },
-    async (req) => ({ removed: app.store.retractPrekeys(req.params.deviceId) }),
+    async (req) => {
+      const removed = app.store.retractPrekeys(req.params.deviceId);
+      await app.store.flushToDisk();
+      return { removed };
+    },
   );
 
   // Claims are open to anyone, so they are rationed per target and per client: a flood gets
@@ -39,6 +44,8 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
     if (!verdict.ok) return tooMany(reply, verdict.retryAfterSeconds, 'too many claims');
     const body = app.store.claimPrekey(req.params.deviceId);
     if (body === null) return reply.code(404).send({ error: 'no prekey' });
+    // A one-time prekey handed out must stay gone, also after a power cut.
+    await app.store.flushToDisk();
     return { prekey: JSON.parse(body) as Record<string, unknown> };
   });
 }
