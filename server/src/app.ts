@@ -80,6 +80,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, opts.allowedOrigins)),
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The app's outbox waits as long as a 429 says; a browser shows it only this header when told.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   await app.register(websocket, {

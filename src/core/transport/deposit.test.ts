@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp, installNodePlatform } from '../../platform/node/index.js';
 import { setNowSource } from './clock.js';
-import { depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';
+import { _retryAfterMs, depositEnvelope, isTransientDepositError, type OutboxEntry } from './deposit.js';
 
 const entry: OutboxEntry = {
   meContactId: 'me',
@@ -83,6 +83,42 @@ describe('depositEnvelope', () => {
     const err = await pending;
     expect((err as Error).name).toBe('AbortError');
     expect(isTransientDepositError(err)).toBe(true);
+  });
+});
+
+describe('Retry-After', () => {
+  it('sends nothing to that recipient until the wait a 429 named has passed', async () => {
+    let t = 1_700_000_000_000;
+    setNowSource(() => t);
+    const waiting = { ...entry, peerDeviceId: 'wait-device' };
+    answer = async () => new Response('{"error":"too many requests"}', { status: 429, headers: { 'Retry-After': '30' } });
+    await expect(depositEnvelope(waiting)).rejects.toMatchObject({ status: 429 });
+    answer = async () => new Response('{"id":"e1"}', { status: 202 });
+    t += 29_000;
+    const held = await depositEnvelope(waiting).catch((e: unknown) => e);
+    expect(held).toMatchObject({ message: 'mailbox deposit failed: 429', status: 429 });
+    expect(isTransientDepositError(held)).toBe(true);
+    expect(calls).toHaveLength(1);
+    // Other recipients at the same mailbox are not held back.
+    await depositEnvelope(entry);
+    expect(calls).toHaveLength(2);
+    t += 1_000;
+    await depositEnvelope(waiting);
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each<[string | null, number | null]>([
+    [null, null],
+    ['', null],
+    ['0', 0],
+    ['120', 120_000],
+    ['Wed, 21 Oct 2015 07:28:30 GMT', 30_000],
+    ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
+    ['999999999', 3_600_000],
+    ['soon', null],
+    ['-5', null],
+  ])('reads %j as %j ms', (value, ms) => {
+    expect(_retryAfterMs(value, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
   });
 });
 

@@ -28,6 +28,12 @@ export interface OutboxEntry {
 /** An error that carries the HTTP status of a mailbox answer. */
 export type StatusError = Error & { status: number };
 
+/** The longest wait a mailbox's Retry-After is taken for; a longer one is read as this. */
+export const MAX_RETRY_AFTER_MS = 3_600_000;
+
+// Per mailbox and recipient, when the mailbox said to come back (it answered 429 with Retry-After).
+const backOff = new Map<string, number>();
+
 /** How long the mailbox keeps a deposited envelope, in seconds. */
 export const DEPOSIT_EXPIRY_S = 86400;
 
@@ -35,13 +41,32 @@ function statusError(message: string, status: number): StatusError {
   return Object.assign(new Error(message), { status });
 }
 
+/** A Retry-After value (seconds or an HTTP date) as ms from now; null when absent or unreadable. */
+export function _retryAfterMs(value: string | null, nowMs: number): number | null {
+  if (value === null || value.trim() === '') return null;
+  const text = value.trim();
+  let ms = NaN;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (/ GMT$/.test(text)) ms = Date.parse(text) - nowMs;
+  if (!Number.isFinite(ms)) return null;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
+}
+
 /**
  * POSTs the envelope to "<mailboxBase>/v1/mailbox/<peerDeviceId>" without
- * authorization, aborted after 15000 ms without an answer.
+ * authorization, aborted after 15000 ms without an answer. While the mailbox's
+ * last 429 for this recipient asks to wait, nothing is sent and the deposit
+ * fails as that 429 did.
  * @throws StatusError "mailbox deposit failed: <status>" for any answer but 202
  * @throws the platform's error (no status) when no answer came
  */
 export async function depositEnvelope(entry: OutboxEntry): Promise<void> {
+  const key = `${entry.mailboxBase} ${entry.peerDeviceId}`;
+  const until = backOff.get(key);
+  if (until !== undefined) {
+    if (now() < until) throw statusError('mailbox deposit failed: 429', 429);
+    backOff.delete(key);
+  }
   const body = {
     recipient_device_id: entry.peerDeviceId,
     ciphertext: entry.ciphertext,
@@ -56,6 +81,10 @@ export async function depositEnvelope(entry: OutboxEntry): Promise<void> {
   );
   // The body is never read; release it so the connection can be reused.
   await res.body?.cancel().catch(() => undefined);
+  if (res.status === 429) {
+    const wait = _retryAfterMs(res.headers?.get('retry-after') ?? null, now());
+    if (wait !== null && wait > 0) backOff.set(key, now() + wait);
+  }
   if (res.status !== 202) throw statusError(`mailbox deposit failed: ${res.status}`, res.status);
 }
 
