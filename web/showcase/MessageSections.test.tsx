@@ -18,7 +18,7 @@ describe('message sections of the gallery', () => {
     );
     await act(async () => undefined);
     for (const id of ['bubbles', 'composer', 'links', 'viewer']) expect(screen.getByTestId(`showcase-${id}`)).toBeTruthy();
-    for (const id of ['showcase-bubble-voice-playing-voice-rate', 'showcase-bubble-image-image-photo', 'showcase-link-sheet-stripped', 'showcase-link-sheet-redirect-redirect', 'showcase-viewer-page-photo']) {
+    for (const id of ['showcase-bubble-voice-playing-voice-rate', 'showcase-bubble-image-image-photo', 'showcase-link-sheet-stripped', 'showcase-link-sheet-redirect-resolved-host', 'showcase-viewer-page-photo']) {
       expect(screen.getByTestId(id)).toBeTruthy();
     }
     expect(problems()).toEqual([]);
