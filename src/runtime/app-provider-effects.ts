@@ -55,7 +55,7 @@ export function startPushMessaging(settings: ProviderSettings, onChanged: () => 
       push().onMessage(async () => {
         try {
           const visible = await uiIsVisible();
-          const found = await syncAndNotify({ ...settings, display: !visible });
+          const found = await syncAndNotify({ ...settings, display: !visible, wake: true });
           if (found !== 0 && current) onChanged();
         } catch {
           // The next push or tick drains again.

@@ -35,7 +35,7 @@ describe('bundle entry', () => {
     let done = false;
     const handled = env().push.deliverInBackground().then(() => (done = true));
     await Promise.resolve();
-    expect(syncAndNotify).toHaveBeenCalledWith({ display: true });
+    expect(syncAndNotify).toHaveBeenCalledWith({ display: true, wake: true });
     expect(done).toBe(false);
     finish(0);
     await handled;

@@ -33,7 +33,7 @@ function installed<T>(service: () => T): T | null {
 export function registerBackgroundHandlers(): void {
   installed(push)?.setBackgroundMessageHandler(async () => {
     try {
-      await syncAndNotify({ display: true });
+      await syncAndNotify({ display: true, wake: true });
     } catch {
       // The next push drains again; a failed drain must not crash the wake.
     }

@@ -14,7 +14,7 @@ import { sharedConv } from '../core/transport/registry.js';
 import { callbus } from './call-bus.js';
 import { useNotifyPlatform } from './notification-fixture.js';
 import { PENDING_CALLS_KEY } from './parked-calls.js';
-import { syncAndNotify } from './wake-drain.js';
+import { GENERIC_NOTICE_KEY, syncAndNotify } from './wake-drain.js';
 
 vi.mock('../core/transport/registry.js', () => ({ sharedConv: vi.fn() }));
 vi.mock('../core/transport/inbox.js', () => ({ pollInbox: vi.fn() }));
@@ -73,7 +73,7 @@ describe('without an identity', () => {
     ['in the in-app mode: nothing', false, []],
   ] as const)('%s, answer 0', async (_label, display, posted) => {
     await env().platform.kv.removeItem('quorlin.identity.lastName');
-    expect(await syncAndNotify({ display })).toBe(0);
+    expect(await syncAndNotify({ display, wake: true })).toBe(0);
     expect(shade().posted.map((n) => `${n.title} / ${n.body}`)).toEqual(posted);
     expect(pollInbox).not.toHaveBeenCalled();
   });
@@ -91,9 +91,20 @@ describe('the notification mode', () => {
   it('a failing inbox fetch polls no contact and posts the generic notification', async () => {
     await addContact('tokA');
     vi.mocked(pollInbox).mockRejectedValue(new Error('mailbox rejected the device fetch proof'));
-    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(await syncAndNotify({ identity: me, wake: true })).toBe(0);
     expect(polled).toEqual([]);
-    expect(shade().posted.map((n) => [n.id.startsWith('wake-'), n.title, n.body])).toEqual([[true, 'Quorlin', 'New secure message']]);
+    expect(shade().posted.map((n) => [n.id, n.title, n.body])).toEqual([[`msg-${GENERIC_NOTICE_KEY}`, 'Quorlin', 'New secure message']]);
+  });
+
+  it('failing wakes in a row keep one generic notification that replaces itself; a failing run of its own timer posts none', async () => {
+    await addContact('tokA');
+    vi.mocked(pollInbox).mockRejectedValue(new Error('offline'));
+    for (let i = 0; i < 5; i += 1) await syncAndNotify({ identity: me, wake: true });
+    expect(new Set(shade().posted.map((n) => n.id))).toEqual(new Set([`msg-${GENERIC_NOTICE_KEY}`]));
+    expect([...shade().shown.keys()]).toEqual([`msg-${GENERIC_NOTICE_KEY}`]);
+    shade().posted.length = 0;
+    for (let i = 0; i < 5; i += 1) await syncAndNotify({ identity: me });
+    expect(shade().posted).toEqual([]);
   });
 
   it('one notification per thread in first-seen order, text hidden by default, muted threads stored but silent', async () => {
@@ -177,7 +188,7 @@ describe('the notification mode', () => {
     expect(shade().posted.map((n) => n.id)).toEqual(['msg-tokB']);
     shade().posted.length = 0;
     results.delete('tokB');
-    expect(await syncAndNotify({ identity: me })).toBe(0);
+    expect(await syncAndNotify({ identity: me, wake: true })).toBe(0);
     expect(shade().posted.map((n) => n.title)).toEqual(['Quorlin']);
   });
 

@@ -33,10 +33,16 @@ export interface SyncAndNotifyOptions {
   /** Else the built-in production values. */
   mailboxBase?: string;
   mailboxPub?: string;
+  /** A push message started this run; only then may a failed fetch say "New secure message". */
+  wake?: boolean;
 }
 
 const GENERIC_TITLE = 'Quorlin';
 const GENERIC_BODY = 'New secure message';
+/** One generic notice that replaces itself, however many wakes fail in a row. */
+export const GENERIC_NOTICE_KEY = 'wake-generic';
+
+const showGenericNotice = (): Promise<void> => showNotification(GENERIC_TITLE, GENERIC_BODY, undefined, GENERIC_NOTICE_KEY);
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -79,7 +85,7 @@ function groupByThread(items: readonly NotificationItem[], muted: ReadonlySet<st
   return threads;
 }
 
-async function display(run: DrainRun): Promise<void> {
+async function display(run: DrainRun, wake: boolean): Promise<void> {
   const { items, failed } = run.mode;
   if (run.rung > 0) {
     // The ringing call is what matters now; its messages wait for the thread.
@@ -87,7 +93,7 @@ async function display(run: DrainRun): Promise<void> {
     return;
   }
   if (items.length === 0 && failed) {
-    await showNotification(GENERIC_TITLE, GENERIC_BODY);
+    if (wake) await showGenericNotice();
     return;
   }
   await clearWakePlaceholder();
@@ -106,7 +112,7 @@ export async function syncAndNotify(options: SyncAndNotifyOptions = {}): Promise
   const systemNotify = shows && (await notificationsEnabled());
   const identity = await identityOf(opts);
   if (!identity) {
-    if (systemNotify) await showNotification(GENERIC_TITLE, GENERIC_BODY);
+    if (systemNotify && opts.wake === true) await showGenericNotice();
     return 0;
   }
   try {
@@ -131,6 +137,6 @@ export async function syncAndNotify(options: SyncAndNotifyOptions = {}): Promise
   } catch {
     run.mode.failed = true;
   }
-  if (run.systemNotify) await display(run);
+  if (run.systemNotify) await display(run, opts.wake === true);
   return run.mode.items.length + run.offers;
 }
