@@ -3,6 +3,8 @@ import { listCalls } from '../core/store/call-log.js';
 import { getMessages } from '../core/store/threads.js';
 import { setNowSource } from '../core/transport/clock.js';
 import { useNotifyPlatform } from './notification-fixture.js';
+import { secureGet } from '../core/store/at-rest.js';
+import { stored } from '../core/store/store-fixture.js';
 import {
   PENDING_CALLS_KEY,
   recordConcludedCall,
@@ -23,11 +25,22 @@ const entry = (callId: string, meId = 'A', token = 'tokA', at = 1): PendingIncom
 });
 
 const storedIds = async (): Promise<string[] | null> => {
-  const text = await env().platform.kv.getItem(PENDING_CALLS_KEY);
-  return text === null ? null : (JSON.parse(text) as PendingIncomingCall[]).map((e) => `${e.meId}:${e.sig.id}`);
+  const list = (await stored(PENDING_CALLS_KEY)) as PendingIncomingCall[] | null;
+  return list === null ? null : list.map((e) => `${e.meId}:${e.sig.id}`);
 };
 
 describe('parked calls', () => {
+  it('are sealed at rest, and a plain list from before is read once and sealed', async () => {
+    await savePendingIncomingCall(entry('c1'));
+    const raw = (await env().platform.kv.getItem(PENDING_CALLS_KEY))!;
+    expect(raw.startsWith('v1:')).toBe(true);
+    expect(raw).not.toContain('tokA');
+    await env().platform.kv.setItem(PENDING_CALLS_KEY, JSON.stringify([entry('c2')]));
+    expect((await takePendingIncomingCalls('A')).map((e) => e.sig.id)).toEqual(['c2']);
+    await savePendingIncomingCall(entry('c3'));
+    expect((await env().platform.kv.getItem(PENDING_CALLS_KEY))!.startsWith('v1:')).toBe(true);
+  });
+
   it('keeps the last 8: a ninth drops the oldest', async () => {
     for (let i = 1; i <= 9; i++) await savePendingIncomingCall(entry(`c${i}`));
     expect(await storedIds()).toEqual(['c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9'].map((c) => `A:${c}`));
@@ -69,7 +82,7 @@ describe('parked calls', () => {
   it.each(['not json', '{"a":1}'])('leaves an unreadable array (%s) as it was and reports nothing', async (raw) => {
     await env().platform.kv.setItem(PENDING_CALLS_KEY, raw);
     await expect(savePendingIncomingCall(entry('c1'))).resolves.toBeUndefined();
-    expect(await env().platform.kv.getItem(PENDING_CALLS_KEY)).toBe(raw);
+    expect(await secureGet(PENDING_CALLS_KEY)).toBe(raw);
     expect(await takePendingIncomingCalls('A')).toEqual([]);
     expect(await removePendingIncomingCall('A', 'tokA', 'c1')).toBeNull();
   });

@@ -1,6 +1,7 @@
 /**
  * Parked incoming calls: offers that no call provider took, kept for every
- * identity on the phone in one plain JSON array, oldest first. Every operation
+ * identity on the phone in one JSON array sealed at rest (who called is
+ * private; a plain array from before is read once and sealed), oldest first. Every operation
  * reads and rewrites the whole array, so they run one at a time; none of them
  * fails its caller.
  */
@@ -9,7 +10,7 @@ import { now } from '../core/transport/clock.js';
 import { appendCall, callChipText } from '../core/store/call-log.js';
 import { appendMessage, hasMessage } from '../core/store/threads.js';
 import type { CallSig } from '../core/transport/incoming-frames.js';
-import { kv } from '../platform/index.js';
+import { secureGet, secureRemove, secureSet } from '../core/store/at-rest.js';
 
 export const PENDING_CALLS_KEY = 'quorlin.pendingCalls';
 export const MAX_PENDING_CALLS = 8;
@@ -47,7 +48,7 @@ const same = (e: PendingIncomingCall, meId: string, token: string, callId: strin
 
 /** The stored array; null when absent. @throws when the stored text is not a JSON array */
 async function readAll(): Promise<PendingIncomingCall[] | null> {
-  const stored = await kv().getItem(PENDING_CALLS_KEY);
+  const stored = await secureGet(PENDING_CALLS_KEY);
   if (stored === null) return null;
   const parsed: unknown = JSON.parse(stored);
   if (!Array.isArray(parsed)) throw new Error('parked calls are not a list');
@@ -55,8 +56,8 @@ async function readAll(): Promise<PendingIncomingCall[] | null> {
 }
 
 async function writeAll(list: PendingIncomingCall[]): Promise<void> {
-  if (list.length === 0) await kv().removeItem(PENDING_CALLS_KEY);
-  else await kv().setItem(PENDING_CALLS_KEY, JSON.stringify(list));
+  if (list.length === 0) await secureRemove(PENDING_CALLS_KEY);
+  else await secureSet(PENDING_CALLS_KEY, JSON.stringify(list));
 }
 
 function checkText(value: unknown, field: string): void {

@@ -13,7 +13,8 @@ import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
 import { sharedConv } from '../core/transport/registry.js';
 import { callbus } from './call-bus.js';
 import { useNotifyPlatform } from './notification-fixture.js';
-import { PENDING_CALLS_KEY } from './parked-calls.js';
+import { PENDING_CALLS_KEY, type PendingIncomingCall } from './parked-calls.js';
+import { stored } from '../core/store/store-fixture.js';
 import { GENERIC_NOTICE_KEY, syncAndNotify } from './wake-drain.js';
 
 vi.mock('../core/transport/registry.js', () => ({ sharedConv: vi.fn() }));
@@ -207,7 +208,7 @@ describe('calls', () => {
     await addContact('tokA', 'Ann');
     results.set('tokA', result({ calls: [offer], messages: [msg('a1', 'ring ring')] }));
     expect(await syncAndNotify({ identity: me })).toBe(2);
-    const parked = JSON.parse((await env().platform.kv.getItem(PENDING_CALLS_KEY))!);
+    const parked = (await stored(PENDING_CALLS_KEY)) as PendingIncomingCall[];
     expect(parked).toEqual([expect.objectContaining({ meId: me.contactId, token: 'tokA', name: 'Ann', sig: offer })]);
     expect(shade().posted.map((n) => n.id)).toEqual(['call-c1']);
     expect(shade().cancelled).toContainEqual(['quorlin-wake', 'quorlin-wake']);
@@ -218,7 +219,7 @@ describe('calls', () => {
     await addContact('tokA', 'Ann');
     results.set('tokA', result({ calls: [offer, end] }));
     expect(await syncAndNotify({ identity: me })).toBe(1);
-    expect(await env().platform.kv.getItem(PENDING_CALLS_KEY)).toBeNull();
+    expect(await stored(PENDING_CALLS_KEY)).toBeNull();
     expect(shade().cancelled).toContainEqual(['call-c1', undefined]);
     expect(shade().posted.map((n) => [n.id, n.title, n.body])).toEqual([
       ['call-c1', 'Ann', 'Incoming call'],
@@ -235,7 +236,7 @@ describe('calls', () => {
     results.set('tokA', result({ calls: [offer, end] }));
     expect(await syncAndNotify({ identity: me, display: false })).toBe(1);
     expect(sink.mock.calls).toEqual([['tokA', [offer]], ['tokA', [end]]]);
-    expect(await env().platform.kv.getItem(PENDING_CALLS_KEY)).toBeNull();
+    expect(await stored(PENDING_CALLS_KEY)).toBeNull();
     expect(await listCalls(me.contactId)).toEqual([]);
     expect(shade().posted).toEqual([]);
   });
@@ -311,7 +312,7 @@ describe('applying one contact', () => {
     await syncAndNotify({ identity: me, display: false });
     expect(await getContact(me.contactId, 'tokA')).toMatchObject({ handle: 'ann-handle', name: 'Ann B.' });
     expect(banners.map((b) => b.title)).toEqual(['Ann B.']);
-    const parked = JSON.parse((await env().platform.kv.getItem(PENDING_CALLS_KEY))!);
+    const parked = (await stored(PENDING_CALLS_KEY)) as PendingIncomingCall[];
     expect(parked.map((p: { name: string }) => p.name)).toEqual(['Ann B.']);
   });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/index.js';
-import { resetPlatform } from '../../platform/index.js';
+import type { NodePlatform } from '../../platform/node/index.js';
 import {
   appendCall,
   callChipText,
@@ -11,18 +10,18 @@ import {
   listCalls,
   type CallLogEntry,
 } from './call-log.js';
+import { stored as storedPlain, useStorePlatform } from './store-fixture.js';
 
 const ME = 'me123';
 const KEY = `quorlin.calls.${ME}`;
 
+const platform = useStorePlatform();
 let p: NodePlatform;
 beforeEach(() => {
-  p = installNodePlatform();
+  p = platform();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
-  await p.files.dispose();
 });
 
 const entry = (over: Partial<CallLogEntry> = {}): CallLogEntry => ({
@@ -30,6 +29,24 @@ const entry = (over: Partial<CallLogEntry> = {}): CallLogEntry => ({
   peerName: 'Ann',
   direction: 'out',
   ...over,
+});
+
+describe('sealing at rest', () => {
+  it('stores the log sealed, so no peer name or token is readable on disk', async () => {
+    await appendCall(ME, entry({ peerName: 'Secret Ann', peerToken: 'tok-secret' }));
+    const raw = p.kv.data.get(KEY)!;
+    expect(raw.startsWith('v1:')).toBe(true);
+    expect(raw).not.toContain('Secret Ann');
+    expect(raw).not.toContain('tok-secret');
+  });
+
+  it('reads a plain log from before once and seals it, keeping every record', async () => {
+    const legacy = [{ id: 'old1', peerToken: 'tokA', peerName: 'Ann', direction: 'in', time: 5 }];
+    p.kv.data.set(KEY, JSON.stringify(legacy));
+    expect(await listCalls(ME)).toEqual(legacy);
+    expect(p.kv.data.get(KEY)!.startsWith('v1:')).toBe(true);
+    expect(await listCalls(ME)).toEqual(legacy);
+  });
 });
 
 describe('listCalls', () => {
@@ -65,7 +82,8 @@ describe('appendCall', () => {
       { id: 'call_1700000000000_tokenABC', peerToken: 'tokenABCDEFGH', peerName: 'Ann', direction: 'out', time: 1_700_000_000_000 },
     ]);
     expect('durationMs' in list[0]!).toBe(false);
-    expect(JSON.parse(p.kv.data.get(KEY)!)).toEqual(list);
+    expect(p.kv.data.get(KEY)!.startsWith('v1:')).toBe(true);
+    expect(await storedPlain(KEY)).toEqual(list);
   });
 
   it('keeps a given id, time and duration', async () => {

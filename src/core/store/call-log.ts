@@ -1,9 +1,10 @@
 /**
- * The call log: one plain JSON array of concluded calls per identity, newest
- * first, plus the rules that turn the end of a call into a log direction, a
+ * The call log: one JSON array of concluded calls per identity, newest
+ * first, sealed at rest like the contacts, since who was called is private
+ * (a plain log from before is read once and sealed), plus the rules that turn the end of a call into a log direction, a
  * chip outcome and the chip's text.
  */
-import { kv } from '../../platform/index.js';
+import { secureRemove, secureSet } from './at-rest.js';
 import { createChainMap, runChained } from '../chain.js';
 import { checkContactId, readRecords } from './store-io.js';
 
@@ -40,12 +41,9 @@ const chains = createChainMap();
 
 const callsKey = (contactId: string): string => `quorlin.calls.${contactId}`;
 
-// The log is kept in plain JSON, not sealed.
-const readPlain = (key: string): Promise<string | null> => kv().getItem(key);
-
 async function readSorted(key: string): Promise<CallRecord[]> {
   const time = (r: CallRecord): number => (typeof r.time === 'number' ? r.time : 0);
-  return (await readRecords<CallRecord>(key, readPlain)).sort((a, b) => time(b) - time(a));
+  return (await readRecords<CallRecord>(key)).sort((a, b) => time(b) - time(a));
 }
 
 /** The calls of an identity, newest first; empty when nothing or no JSON array is stored. */
@@ -82,7 +80,7 @@ export async function appendCall(contactId: string, entry: CallLogEntry): Promis
     };
     if (entry.durationMs !== undefined) record.durationMs = entry.durationMs;
     const list = [record, ...(await readSorted(key))];
-    await kv().setItem(key, JSON.stringify(list));
+    await secureSet(key, JSON.stringify(list));
     return list;
   });
 }
@@ -95,7 +93,7 @@ export async function deleteCallsForPeer(contactId: string, peerToken: string): 
   return runChained(chains, key, async () => {
     const list = await readSorted(key);
     const remaining = list.filter((r) => r.peerToken !== peerToken);
-    if (remaining.length !== list.length) await kv().setItem(key, JSON.stringify(remaining));
+    if (remaining.length !== list.length) await secureSet(key, JSON.stringify(remaining));
     return remaining;
   });
 }
@@ -104,7 +102,7 @@ export async function deleteCallsForPeer(contactId: string, peerToken: string): 
 export async function clearCalls(contactId: string): Promise<void> {
   checkContactId(contactId);
   const key = callsKey(contactId);
-  await runChained(chains, key, () => kv().removeItem(key));
+  await runChained(chains, key, () => secureRemove(key));
 }
 
 /** The log direction of a concluded call: an incoming call counts as taken when it connected or was declined. */
