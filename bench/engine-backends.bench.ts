@@ -10,7 +10,8 @@ const FRAME = `QRLN1${JSON.stringify({ k: 'text', id: 'm1', t: 'x'.repeat(200), 
 const RUN_MS = Number(process.env.BENCH_MS ?? 1500);
 
 /** Targets on node:crypto: time in µs, and the largest ratio to the floor. */
-const TARGETS: Record<string, { us: number; ratio: number }> = {
+const TARGETS: Record<string, { us: number; ratio?: number }> = {
+  'poll of 1000 junk messages (openEnvelopes, per poll)': { us: 1_000_000 },
   'one-way (encrypt + decrypt, 256 B)': { us: 250, ratio: 1.5 },
   'ping-pong step': { us: 450, ratio: 1.5 },
   'session setup, no one-time prekey': { us: 1500, ratio: 1.5 },
@@ -48,6 +49,8 @@ interface World {
   inb: number;
   prekeys: string[];
   junk: string;
+  /** 1000 messages of a session Bob has with Mallory, fetched while only Alice's is open. */
+  junkPoll: string;
 }
 
 async function world(p: Primitives): Promise<World> {
@@ -64,7 +67,12 @@ async function world(p: Primitives): Promise<World> {
   const eveOut = (await parse(eve.openSession(mallory.secret, bob.handle, ''))).id;
   await parse(eve.encrypt(eveOut, 'first'));
   const junk = (await parse(eve.encrypt(eveOut, FRAME))).envelope;
-  return { a, b, alice, bob, out, inb, prekeys, junk };
+  // Bob answers Mallory once, so her later envelopes are messages with session tags, not starts.
+  const malloryIn = (await parse(b.openInbound(bob.secret, (await parse(eve.encrypt(eveOut, 'again'))).envelope))).id;
+  await parse(eve.decrypt(eveOut, (await parse(b.encrypt(malloryIn, 'ok'))).envelope));
+  const flood: string[] = [];
+  for (let i = 0; i < 1000; i++) flood.push((await parse(eve.encrypt(eveOut, FRAME))).envelope);
+  return { a, b, alice, bob, out, inb, prekeys, junk, junkPoll: JSON.stringify(flood) };
 }
 
 type Step = (w: World, i: number) => Promise<unknown>;
@@ -83,7 +91,13 @@ const OPERATIONS: [string, Step, number][] = [
   ['session setup, one-time prekey', (w, i) => setup(w, w.prekeys[i % w.prekeys.length]), 1],
   ['prekey mint (per key)', (w) => parse(w.b.mintPrekeys(w.bob.secret, 20)), 20],
   ['junk refusal (sealed to the device, no session)', (w) => w.b.decrypt(w.inb, w.junk), 1],
+  ['poll of 1000 junk messages (openEnvelopes, per poll)', (w) => junkPoll(w), 1],
 ];
+
+async function junkPoll(w: World): Promise<void> {
+  const { results } = await parse(w.b.openEnvelopes!(w.bob.secret, w.junkPoll, JSON.stringify([w.inb])));
+  if (!(results as { junk?: boolean }[]).every((r) => r.junk)) throw new Error('a junk envelope was not refused as junk');
+}
 
 async function setup(w: World, prekey: string | null): Promise<void> {
   const id = (await parse(w.a.openSession(w.alice.secret, w.bob.handle, ''))).id;
@@ -114,7 +128,7 @@ async function bench(name: BackendName): Promise<void> {
   console.log(`${'operation'.padEnd(50)} ${'µs'.padStart(9)} ${'floor µs'.padStart(9)} ${'ratio'.padStart(6)}  target`);
   for (const [label, step, units] of OPERATIONS) {
     // Session setups use one prekey each; stay within the minted ones.
-    const maxRuns = label.includes('one-time') ? plain.prekeys.length - 10 : Infinity;
+    const maxRuns = label.includes('one-time') ? plain.prekeys.length - 10 : label.includes('1000') ? 5 : Infinity;
     const t = await timeIt(plain, step, units, maxRuns);
     for (let i = 0; i < 3; i++) await step(metered, i);
     spent.ms = 0;
@@ -123,7 +137,8 @@ async function bench(name: BackendName): Promise<void> {
     const floor = (spent.ms * 1000) / (runs * units);
     const ratio = t.us / floor;
     const target = TARGETS[label];
-    const verdict = name !== 'node' || !target ? '' : `≤ ${target.us} µs, ≤ ${target.ratio}× ${t.us <= target.us && ratio <= target.ratio ? 'met' : 'MISSED'}`;
+    const ratioOk = target?.ratio === undefined || ratio <= target.ratio;
+    const verdict = name !== 'node' || !target ? '' : `≤ ${target.us} µs${target.ratio ? `, ≤ ${target.ratio}×` : ''} ${t.us <= target.us && ratioOk ? 'met' : 'MISSED'}`;
     console.log(`${label.padEnd(50)} ${t.us.toFixed(0).padStart(9)} ${floor.toFixed(0).padStart(9)} ${ratio.toFixed(2).padStart(6)}  ${verdict}`);
   }
 }
