@@ -1,6 +1,6 @@
 // What every browser test shares: one connection to the Chromium of the global setup, pages that record problems.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 import type {} from '../../web/test-hooks.js';
 import { chromiumArgs, findChromium } from './chromium.js';
 
@@ -23,29 +23,32 @@ export interface OpenOptions {
   host?: string;
 }
 
-/**
- * Registers the suite's lifecycle: connects once, closes every context after each
- * test and fails the test on any console error or uncaught page error.
- */
 export interface SuiteOptions {
-  /** Flags for a Chromium of this file's own (fake camera or microphone) instead of the shared one. */
+  /**
+   * Flags for a Chromium of this suite's own (fake camera or microphone) instead of the shared one;
+   * read when the suite opens its first page, so a test may prepare what they name.
+   */
   chromiumArgs?: () => string[];
 }
 
+/**
+ * Registers the suite's lifecycle: connects (or launches) once, closes every context after
+ * each test and fails the test on any console error or uncaught page error it did not expect.
+ */
 export function browserSuite(suiteOptions: SuiteOptions = {}) {
-  let browser: Browser;
+  let browser: Promise<Browser> | null = null;
   const contexts: BrowserContext[] = [];
   let watched: WatchedPage[] = [];
   let expected: RegExp[] = [];
 
-  beforeAll(async () => {
+  const connect = (): Promise<Browser> => {
     const extra = suiteOptions.chromiumArgs?.();
-    browser = extra
-      ? await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...extra], headless: true })
-      : await chromium.connect(inject('browserWsEndpoint'));
-  });
+    return extra
+      ? chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...extra], headless: true })
+      : chromium.connect(inject('browserWsEndpoint'));
+  };
   afterAll(async () => {
-    await browser.close();
+    await (await browser)?.close();
   });
   afterEach(async () => {
     const problems = watched.flatMap((w) => w.problems).filter((p) => !expected.some((e) => e.test(p)));
@@ -56,7 +59,7 @@ export function browserSuite(suiteOptions: SuiteOptions = {}) {
   });
 
   const context = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
-    const c = await browser.newContext({ viewport: { width: 430, height: 932 }, ...options });
+    const c = await (await (browser ??= connect())).newContext({ viewport: { width: 430, height: 932 }, ...options });
     contexts.push(c);
     return c;
   };
