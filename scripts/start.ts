@@ -85,10 +85,20 @@ if (serviceSettings.turn) {
   }
 }
 
+/** Compiles the service when a source changed since its last build (each restart picks up edits). */
+function buildService(): Promise<void> {
+  return new Promise((ok, fail) => {
+    spawn(process.execPath, ['server/build.mjs'], { stdio: 'inherit' })
+      .once('error', fail)
+      .once('exit', (code) => (code === 0 ? ok() : fail(new Error(`service build failed (${code ?? 'signal'})`))));
+  });
+}
+
 running.push(
-  supervise('mailbox service', () =>
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env: serviceEnv }),
-  ),
+  supervise('mailbox service', async () => {
+    await buildService();
+    return spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: serviceEnv });
+  }),
 );
 
 console.log('building the browser host…');
