@@ -34,6 +34,21 @@ describe('at-rest sealing', () => {
     expect((await j(engine.openAtRest(other, blob))).error).toBeTruthy();
   });
 
+  it('opens a value only under the storage key it was sealed for (a blob moved or swapped does not open)', async () => {
+    const { key } = await sealed('');
+    const contacts = (await j(engine.sealAtRest(key, '[{"id":"alice"}]', 'quorlin.contacts.me'))).blob;
+    expect(await j(engine.openAtRest(key, contacts, 'quorlin.contacts.me'))).toEqual({ plain: '[{"id":"alice"}]' });
+    for (const elsewhere of ['quorlin.contacts.other', 'quorlin.threads.me', '', 'quorlin.contacts.me ']) {
+      expect((await j(engine.openAtRest(key, contacts, elsewhere))).error, elsewhere).toMatch(/does not open/);
+    }
+    expect((await j(engine.openAtRest(key, contacts))).error).toMatch(/does not open/);
+  });
+
+  it('refuses a blob of the earlier format, which named no storage key', async () => {
+    const { key, blob } = await sealed('old');
+    expect((await j(engine.openAtRest(key, `r1.${blob.slice(3)}`))).error).toMatch(/not a sealed value/);
+  });
+
   it('names the field of a malformed key without showing it', async () => {
     const answer = await j(engine.sealAtRest('deadbeef', 'x'));
     expect(answer.error).toMatch(/^key /);

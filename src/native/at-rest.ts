@@ -1,11 +1,22 @@
 // At-rest sealing of stored values: a random 256-bit key, XChaCha20-Poly1305
-// with a fresh random 192-bit nonce per value, and a fixed label as associated data.
+// with a fresh random 192-bit nonce per value, and as associated data the
+// format version and the storage key the value lives under, so a blob moved
+// to another entry (or another file) does not open there.
 import type { Primitives } from './primitives.js';
 import { AEAD_NONCE_BYTES, AEAD_TAG_BYTES } from './primitives.js';
 import { concat, fromB64url, fromHex, fromUtf8, toB64url, toHex, utf8 } from './encoding.js';
 
-const BLOB_PREFIX = 'r1.';
-const AAD = utf8('quorlin/at-rest/v1');
+const BLOB_PREFIX = 'r2.';
+const AAD_LABEL = 'quorlin/at-rest/v2\n';
+
+/** Longest storage key bound into a sealed value. */
+export const MAX_STORAGE_KEY_CHARS = 1024;
+
+function aadOf(storageKey: unknown): Uint8Array {
+  if (typeof storageKey !== 'string') throw new TypeError('storageKey must be a string');
+  if (storageKey.length > MAX_STORAGE_KEY_CHARS) throw new RangeError('storageKey is too long');
+  return utf8(AAD_LABEL + storageKey);
+}
 
 /** A new at-rest key as 64 hex characters. */
 export function newAtRestKeyText(p: Primitives): string {
@@ -13,27 +24,29 @@ export function newAtRestKeyText(p: Primitives): string {
 }
 
 /**
- * Seals a text: "r1." and base64url of nonce, ciphertext and tag.
- * @throws TypeError or RangeError for a malformed key or a plain value that is not a string.
+ * Seals a text for one storage key: "r2." and base64url of nonce, ciphertext and tag.
+ * @throws TypeError or RangeError for a malformed key, plain value or storage key.
  */
-export function sealText(p: Primitives, key: unknown, plain: unknown): string {
+export function sealText(p: Primitives, key: unknown, plain: unknown, storageKey: unknown = ''): string {
   const k = fromHex(key, 32, 'key');
   if (typeof plain !== 'string') throw new TypeError('plain must be a string');
+  const aad = aadOf(storageKey);
   const nonce = p.randomBytes(AEAD_NONCE_BYTES);
-  return BLOB_PREFIX + toB64url(concat(nonce, p.aeadSeal(k, nonce, utf8(plain), AAD)));
+  return BLOB_PREFIX + toB64url(concat(nonce, p.aeadSeal(k, nonce, utf8(plain), aad)));
 }
 
 /**
- * Opens a sealed text.
- * @throws Error when the blob was changed or sealed with another key.
+ * Opens a sealed text stored under `storageKey`.
+ * @throws Error when the blob was changed, sealed with another key or sealed for another storage key.
  */
-export function openText(p: Primitives, key: unknown, blob: unknown): string {
+export function openText(p: Primitives, key: unknown, blob: unknown, storageKey: unknown = ''): string {
   const k = fromHex(key, 32, 'key');
   if (typeof blob !== 'string') throw new TypeError('blob must be a string');
+  const aad = aadOf(storageKey);
   const raw = blob.startsWith(BLOB_PREFIX) ? fromB64url(blob.slice(BLOB_PREFIX.length)) : null;
   if (!raw || raw.length < AEAD_NONCE_BYTES + AEAD_TAG_BYTES) throw new RangeError('blob is not a sealed value');
-  const plain = p.aeadOpen(k, raw.subarray(0, AEAD_NONCE_BYTES), raw.subarray(AEAD_NONCE_BYTES), AAD);
+  const plain = p.aeadOpen(k, raw.subarray(0, AEAD_NONCE_BYTES), raw.subarray(AEAD_NONCE_BYTES), aad);
   const text = plain && fromUtf8(plain);
-  if (text === null || text === undefined) throw new Error('sealed value does not open with this key');
+  if (text === null || text === undefined) throw new Error('sealed value does not open with this key here');
   return text;
 }

@@ -18,6 +18,11 @@ export interface EngineOptions {
   random?: (n: number) => Uint8Array;
   /** Clock in ms; `Date.now` by default. */
   now?: () => number;
+  /**
+   * Development build: a parameter document may name a plain http mailbox on
+   * any host (release builds take http only for the loopback host).
+   */
+  developmentBuild?: boolean;
   /** Primitive backend; the fastest the host offers by default. */
   primitives?: Primitives;
 }
@@ -54,7 +59,8 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
   return {
     ...sessionOperations(ctx),
     ...linkOperations(ctx),
-    verifyParams: async (document, authorityKey, floor) => answer(() => verifyParamsDocument(p, document, authorityKey, floor)),
+    verifyParams: async (document, authorityKey, floor) =>
+      answer(() => verifyParamsDocument(p, document, authorityKey, floor, now(), options.developmentBuild === true)),
     newIdentity: async () =>
       answer(() => {
         const secret = encodeSecretCode('identity', p.randomBytes(32));
@@ -64,8 +70,8 @@ export function createQuorlinEngine(options: EngineOptions = {}): QuorlinModule 
     fetchAuth: async (secret, mailboxKey, ownDeviceId, method, path, body) =>
       answer(() => ({ auth: makeFetchAuth(p, keysOf(secret), mailboxKey, ownDeviceId, { method: method as string, path: path as string, body: body ?? '' }, now()) })),
     newAtRestKey: async () => answer(() => ({ key: newAtRestKeyText(p) })),
-    sealAtRest: async (key, plain) => answer(() => ({ blob: sealText(p, key, plain) })),
-    openAtRest: async (key, blob) => answer(() => ({ plain: openText(p, key, blob) })),
+    sealAtRest: async (key, plain, storageKey) => answer(() => ({ blob: sealText(p, key, plain, storageKey ?? '') })),
+    openAtRest: async (key, blob, storageKey) => answer(() => ({ plain: openText(p, key, blob, storageKey ?? '') })),
     peerInfo: async (handle) =>
       answer(() => {
         const peer = decodeHandle(p, handle);

@@ -24,8 +24,9 @@ export interface QuorlinModule {
    */
   openEnvelopes?(secret: string, envelopes: string, ids: string): Promise<string>;
   newAtRestKey(): Promise<string>;
-  sealAtRest(key: string, plain: string): Promise<string>;
-  openAtRest(key: string, blob: string): Promise<string>;
+  /** A sealed value opens only under the storage key (entry name or file name) it was sealed for. */
+  sealAtRest(key: string, plain: string, storageKey?: string): Promise<string>;
+  openAtRest(key: string, blob: string, storageKey?: string): Promise<string>;
   exportPrekeys(): Promise<string>;
   installPrekeys(pool: string): Promise<string>;
   dropPrekeys(): Promise<string>;

@@ -18,7 +18,7 @@ describe('known-answer vectors', () => {
     const bob = encodeSecretCode('identity', fromHex(I.bobSecret, 32, 'bob'));
     const opened = await j(engine.openInbound(bob, toByteString(fromHex(vectors.firstEnvelopeHex, vectors.firstEnvelopeHex.length / 2, 'env'))));
     expect(opened).toMatchObject({ routingToken: vectors.identity.contactId, deviceId: vectors.identity.deviceId, text: I.frame });
-    expect(await j(engine.openAtRest(I.atRestKey, vectors.atRestBlob))).toEqual({ plain: I.plain });
+    expect(await j(engine.openAtRest(I.atRestKey, vectors.atRestBlob, I.storageKey))).toEqual({ plain: I.plain });
     expect(toHex(fromB64url(vectors.atRestBlob.slice(3))!.subarray(0, 24))).toBe(vectors.atRestNonce);
     const request = { method: 'GET', path: `/v1/mailbox/${vectors.identity.deviceId}?ack=1`, body: '' };
     expect(verifyFetchAuth(vectors.fetchAuth, { deviceId: vectors.identity.deviceId, mailboxPub: I.mailboxPub, nowMs: I.now, request }).ok).toBe(true);

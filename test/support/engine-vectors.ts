@@ -19,6 +19,7 @@ export const VECTOR_INPUTS = {
   authoritySecret: '0505050505050505050505050505050505050505050505050505050505050505',
   frame: 'QRLN1{"k":"text","id":"m1","t":"hello","exp":0,"dc":1}',
   plain: 'at rest ✓',
+  storageKey: 'quorlin.contacts.vectors',
 };
 
 /** The values the fixed inputs give. */
@@ -30,9 +31,9 @@ export async function computeVectors() {
   const a = engine('alice');
   const aliceId = await j(a.loadIdentity(alice));
   const bobId = await j(a.loadIdentity(bob));
-  const blob = (await j(engine('at-rest').sealAtRest(I.atRestKey, I.plain))).blob;
+  const blob = (await j(engine('at-rest').sealAtRest(I.atRestKey, I.plain, I.storageKey))).blob;
   const auth = (await j(engine('auth').fetchAuth(alice, I.mailboxPub, aliceId.deviceId, 'GET', `/v1/mailbox/${aliceId.deviceId}?ack=1`, ''))).auth;
-  const params = signParams({ mailboxUrl: 'https://mailbox.example', mailboxPub: I.mailboxPub, relayAddr: 'turn:relay.example', version: 7, trustOnFirstUse: false }, I.authoritySecret);
+  const params = signParams({ mailboxUrl: 'https://mailbox.example', mailboxPub: I.mailboxPub, relayAddr: 'turn:relay.example', version: 7, trustOnFirstUse: false }, I.authoritySecret, { issuedAt: I.now });
   const prekeys = (await j(engine('prekeys').mintPrekeys(bob, 2))).prekeys;
   const session = (await j(a.openSession(alice, bobId.handle, ''))).id;
   const envelope = (await j(a.encrypt(session, I.frame))).envelope;

@@ -7,6 +7,7 @@ import { MAX_TTL_MS } from './preferences.js';
 import { ME, useStorePlatform } from './store-fixture.js';
 import { getMessages } from './threads.js';
 import { unwrapSecret } from './at-rest.js';
+import { mediaSealKey } from './media-files.js';
 
 useStorePlatform();
 
@@ -86,7 +87,7 @@ describe('storeIncomingMessage', () => {
     const path = message![pathField]!;
     const sealed = await files().readFile(path, 'utf8');
     expect(sealed.startsWith('v1:')).toBe(true);
-    expect(await unwrapSecret(sealed)).toBe('AAEC');
+    expect(await unwrapSecret(sealed, mediaSealKey(path))).toBe('AAEC');
   });
 
   it('stores a media kind without its data as a text row with an empty text', async () => {

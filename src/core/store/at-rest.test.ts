@@ -68,12 +68,20 @@ describe('provisioning the key', () => {
     expect(await secureGet('quorlin.contacts.me')).toBe('[1]');
   });
 
+  it('opens a sealed entry only under its own key: a value moved to another entry fails the read', async () => {
+    await secureSet('quorlin.contacts.me', '[{"id":"alice"}]');
+    await secureSet('quorlin.contacts.other', '[]');
+    p.kv.data.set('quorlin.contacts.other', p.kv.data.get('quorlin.contacts.me') as string);
+    await expect(secureGet('quorlin.contacts.other')).rejects.toThrow(/does not open/);
+    expect(await secureGet('quorlin.contacts.me')).toBe('[{"id":"alice"}]');
+  });
+
   it('does not touch the credential store again in the same process', async () => {
     await secureSet('a', 'x');
     const { reads, writes } = p.secureStore;
     await secureSet('b', 'y');
     expect(await secureGet('a')).toBe('x');
-    expect(await unwrapSecret(await wrapSecret('z'))).toBe('z');
+    expect(await unwrapSecret(await wrapSecret('z', 'k'), 'k')).toBe('z');
     expect([p.secureStore.reads, p.secureStore.writes]).toEqual([reads, writes]);
   });
 
@@ -117,7 +125,7 @@ describe('key failures', () => {
     const detail = 'key was provisioned but is unreadable';
     await expect(secureSet('b', 'y')).rejects.toEqual(unavailable(detail));
     await expect(secureGet('a')).rejects.toEqual(unavailable(detail));
-    await expect(wrapSecret('z')).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
+    await expect(wrapSecret('z', 'k')).rejects.toBeInstanceOf(AtRestKeyUnavailableError);
     expect(await secureGet('missing')).toBeNull();
     expect(keysMade).toBe(1);
     expect(p.secureStore.entries.has(KEY_SERVICE)).toBe(false);
@@ -148,27 +156,27 @@ describe('key failures', () => {
 
   it('a failing credential write fails with "could not persist key"', async () => {
     p.secureStore.faults.fail('write', new Error('no space'));
-    await expect(wrapSecret('x')).rejects.toEqual(unavailable('could not persist key: no space'));
+    await expect(wrapSecret('x', 'k')).rejects.toEqual(unavailable('could not persist key: no space'));
     expect(p.kv.data.has(FLAG)).toBe(false);
   });
 
   it('a refused newAtRestKey fails with the module text', async () => {
     newKeyError = 'no entropy';
-    await expect(wrapSecret('x')).rejects.toEqual(unavailable('no entropy'));
+    await expect(wrapSecret('x', 'k')).rejects.toEqual(unavailable('no entropy'));
     expect(p.secureStore.entries.has(KEY_SERVICE)).toBe(false);
   });
 
   it('an unreadable flag makes no key', async () => {
     p.kv.faults.fail('read', new Error('kv down'));
-    await expect(wrapSecret('x')).rejects.toEqual(unavailable('kv down'));
+    await expect(wrapSecret('x', 'k')).rejects.toEqual(unavailable('kv down'));
     expect(keysMade).toBe(0);
   });
 
   it('a failing flag write after making the key keeps the key for the next try', async () => {
     p.kv.faults.fail('write', new Error('disk full'));
-    await expect(wrapSecret('x')).rejects.toEqual(unavailable('disk full'));
-    const sealed = await wrapSecret('x');
-    expect(await unwrapSecret(sealed)).toBe('x');
+    await expect(wrapSecret('x', 'k')).rejects.toEqual(unavailable('disk full'));
+    const sealed = await wrapSecret('x', 'k');
+    expect(await unwrapSecret(sealed, 'k')).toBe('x');
     expect(keysMade).toBe(1);
   });
 
@@ -181,14 +189,14 @@ describe('key failures', () => {
 describe('sealing values', () => {
   it('wraps as "v1:" text that hides the plain value and opens again', async () => {
     const plain = 'secret text ✓';
-    const sealed = await wrapSecret(plain);
+    const sealed = await wrapSecret(plain, 'k');
     expect(sealed.startsWith('v1:')).toBe(true);
     expect(sealed).not.toContain('secret text');
-    expect(await unwrapSecret(sealed)).toBe(plain);
+    expect(await unwrapSecret(sealed, 'k')).toBe(plain);
   });
 
   it.each(['', 'plain', 'V1:upper', ' v1:blank first', 'v2:other'])('unwrapSecret(%j) answers the text itself', async (text) => {
-    expect(await unwrapSecret(text)).toBe(text);
+    expect(await unwrapSecret(text, 'k')).toBe(text);
     expect(keysMade).toBe(0);
   });
 
@@ -203,7 +211,7 @@ describe('sealing values', () => {
   });
 
   it('fails to open a damaged blob with the module error', async () => {
-    const sealed = await wrapSecret('x');
+    const sealed = await wrapSecret('x', 'k');
     p.kv.data.set('a', `${sealed.slice(0, -4)}AAAA`);
     const err = await secureGet('a').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
@@ -223,7 +231,7 @@ describe('sealed get, set and remove', () => {
     expect(await secureGet('old')).toBe(legacy);
     const stored = p.kv.data.get('old');
     expect(isWrapped(stored)).toBe(true);
-    expect(await unwrapSecret(stored!)).toBe(legacy);
+    expect(await unwrapSecret(stored!, 'old')).toBe(legacy);
     expect(await secureGet('old')).toBe(legacy);
   });
 
@@ -249,8 +257,9 @@ describe('sealed get, set and remove', () => {
     ['secureSet with a bad key', () => secureSet(1 as unknown as string, 'x')],
     ['secureSet with a bad value', () => secureSet('a', null as unknown as string)],
     ['secureRemove', () => secureRemove(undefined as unknown as string)],
-    ['wrapSecret', () => wrapSecret(3 as unknown as string)],
-    ['unwrapSecret', () => unwrapSecret({} as unknown as string)],
+    ['wrapSecret', () => wrapSecret(3 as unknown as string, 'k')],
+    ['wrapSecret without a storage key', () => wrapSecret('x', undefined as unknown as string)],
+    ['unwrapSecret', () => unwrapSecret({} as unknown as string, 'k')],
   ])('%s refuses bad input with a TypeError', async (_label, call) => {
     await expect(call()).rejects.toBeInstanceOf(TypeError);
   });

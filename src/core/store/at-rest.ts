@@ -107,27 +107,31 @@ export function isWrapped(value: unknown): value is string {
 }
 
 /**
- * Seals a text with the at-rest key.
+ * Seals a text with the at-rest key for the place it is stored under (a store
+ * key, a media file name): the sealed value opens nowhere else.
  * @returns "v1:" followed by the native blob
  * @throws AtRestKeyUnavailableError when the key cannot be read or made; the module's error when sealing fails
  */
-export async function wrapSecret(plain: string): Promise<string> {
+export async function wrapSecret(plain: string, storageKey: string): Promise<string> {
   if (typeof plain !== 'string') throw new TypeError('plain must be a string');
+  if (typeof storageKey !== 'string') throw new TypeError('storageKey must be a string');
   const key = await atRestKey();
-  const { blob } = unwrap<{ blob?: unknown }>(await native.sealAtRest(key, plain));
+  const { blob } = unwrap<{ blob?: unknown }>(await native.sealAtRest(key, plain, storageKey));
   if (typeof blob !== 'string') throw new Error('at-rest seal gave no blob');
   return WRAP_PREFIX + blob;
 }
 
 /**
- * Opens a sealed value; a value without the "v1:" prefix is a plain legacy value and comes back as it is.
+ * Opens a value sealed for `storageKey`; a value without the "v1:" prefix is a plain legacy value and comes back as it is.
  * @throws AtRestKeyUnavailableError when the key cannot be read; the module's error when the blob does not open
+ *   (changed, or sealed for another place)
  */
-export async function unwrapSecret(value: string): Promise<string> {
+export async function unwrapSecret(value: string, storageKey: string): Promise<string> {
   if (typeof value !== 'string') throw new TypeError('value must be a string');
+  if (typeof storageKey !== 'string') throw new TypeError('storageKey must be a string');
   if (!isWrapped(value)) return value;
   const key = await atRestKey();
-  const { plain } = unwrap<{ plain?: unknown }>(await native.openAtRest(key, value.slice(WRAP_PREFIX.length)));
+  const { plain } = unwrap<{ plain?: unknown }>(await native.openAtRest(key, value.slice(WRAP_PREFIX.length), storageKey));
   if (typeof plain !== 'string') throw new Error('at-rest open gave no text');
   return plain;
 }
@@ -146,8 +150,8 @@ export async function secureGet(key: string): Promise<string | null> {
   checkKey(key);
   const stored = await kv().getItem(key);
   if (stored === null) return null;
-  if (isWrapped(stored)) return unwrapSecret(stored);
-  await kv().setItem(key, await wrapSecret(stored));
+  if (isWrapped(stored)) return unwrapSecret(stored, key);
+  await kv().setItem(key, await wrapSecret(stored, key));
   return stored;
 }
 
@@ -155,7 +159,7 @@ export async function secureGet(key: string): Promise<string | null> {
 export async function secureSet(key: string, plain: string): Promise<void> {
   checkKey(key);
   storeCache.drop(key);
-  const sealed = await wrapSecret(plain);
+  const sealed = await wrapSecret(plain, key);
   await kv().setItem(key, sealed);
 }
 

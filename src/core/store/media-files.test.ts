@@ -15,6 +15,7 @@ import {
   putVoiceFile,
   releaseDecryptedMedia,
   safeFileName,
+  mediaSealKey,
   sealMedia,
   storedFileFields,
   unlinkBlob,
@@ -155,13 +156,14 @@ describe('sealed files', () => {
     const text = await readFile(path, 'utf8');
     expect(text.startsWith('v1:')).toBe(true);
     expect(text).not.toContain(AUDIO);
-    expect(await unwrapSecret(text)).toBe(AUDIO);
+    expect(await unwrapSecret(text, mediaSealKey(path))).toBe(AUDIO);
   });
 
-  it('sealMedia gives "v1:" text that opens to the base64', async () => {
-    const sealed = await sealMedia(AUDIO);
+  it('sealMedia gives "v1:" text that opens to the base64 under its own file name only', async () => {
+    const sealed = await sealMedia(AUDIO, '/data/voice/c1.tok.m1.aac');
     expect(sealed.startsWith('v1:')).toBe(true);
-    expect(await unwrapSecret(sealed)).toBe(AUDIO);
+    expect(await unwrapSecret(sealed, mediaSealKey('/other/voice/c1.tok.m1.aac'))).toBe(AUDIO);
+    await expect(unwrapSecret(sealed, mediaSealKey('/data/voice/c1.tok.m2.aac'))).rejects.toThrow(/does not open/);
   });
 
   it('fails with the at-rest error and writes no file when the key is gone', async () => {
@@ -182,14 +184,14 @@ describe('sealed files', () => {
       fileName: 'Tax_2024.pdf',
       fileSize: 21,
     });
-    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'))).toBe(AUDIO);
+    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'), mediaSealKey(fields.filePath))).toBe(AUDIO);
   });
 
   it('names a document without name or content "document" and seals the empty text', async () => {
     const fields = await storedFileFields(S, 'm9', { mime: 'text/plain', fileSize: 0 });
     expect(fields.fileName).toBe('document');
     expect(fields.text).toBe('📎 document');
-    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'))).toBe('');
+    expect(await unwrapSecret(await readFile(fields.filePath, 'utf8'), mediaSealKey(fields.filePath))).toBe('');
   });
 });
 

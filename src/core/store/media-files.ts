@@ -138,9 +138,17 @@ export function docFilePath(scope: MediaScope, id: string, name?: string): strin
   return `${fileDir()}/${scopedStem(scope, id)}-${safeFileName(name || DEFAULT_NAME)}`;
 }
 
-/** Seals a medium's base64 text for storage. */
-export function sealMedia(base64: string): Promise<string> {
-  return wrapSecret(base64);
+/**
+ * What a sealed medium is bound to: its file name (owner, thread and message
+ * scoped), not the folder, which a platform may move between installs.
+ */
+export function mediaSealKey(path: string): string {
+  return `media:${path.slice(path.lastIndexOf('/') + 1)}`;
+}
+
+/** Seals a medium's base64 text for the file at `path`; it opens under no other file name. */
+export function sealMedia(base64: string, path: string): Promise<string> {
+  return wrapSecret(base64, mediaSealKey(path));
 }
 
 async function putSealed(dir: string, path: string, base64: string): Promise<string> {
@@ -148,7 +156,7 @@ async function putSealed(dir: string, path: string, base64: string): Promise<str
   await files()
     .makeDir(dir)
     .catch(() => undefined);
-  const sealed = await sealMedia(base64);
+  const sealed = await sealMedia(base64, path);
   await files().writeFile(path, sealed, 'utf8');
   return path;
 }
@@ -203,7 +211,7 @@ export async function decryptMediaToTemp(path: string, realName?: string): Promi
     return { path, temp: false };
   }
   if (!isWrapped(stored)) return { path, temp: false };
-  const base64 = await unwrapSecret(stored);
+  const base64 = await unwrapSecret(stored, mediaSealKey(path));
   const root = plainDir();
   await files()
     .makeDir(root)

@@ -105,7 +105,7 @@ async function flush(key: string, self: () => Promise<void>): Promise<void> {
       entry.sealed = null;
     } else {
       const text = textOf(entry.values, entry.written);
-      const sealed = await wrapSecret(text);
+      const sealed = await wrapSecret(text, key);
       await store.setItem(key, sealed);
       entry.sealed = sealed;
       entry.written = { values: entry.values, text };
@@ -181,7 +181,7 @@ export async function readArray(key: string, read: ReadText = secureGet): Promis
   const sealed = await owner.getItem(key);
   if (hit && hit.sealed === sealed) return hit.values.slice();
   if (sealed !== null && !isWrapped(sealed)) return parseArray(await secureGet(key));
-  const plain = sealed === null ? null : await unwrapSecret(sealed);
+  const plain = sealed === null ? null : await unwrapSecret(sealed, key);
   const parsed = plain === null ? [] : parseArray(plain, null);
   if (parsed === null) return [];
   storeCache.set(key, { values: parsed, absent: sealed === null, chars: plain?.length ?? 0, pending: null, owner, sealed });
