@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createQuorlinEngine } from './index.js';
 import { j, makeParty, type Party, type Loose } from '../../test/support/engine-fixtures.js';
 import { makeBrowserLink } from '../../test/support/browser-link.js';
+import { _signedListBytes } from './device-list.js';
+import { decodeSecretCode, deriveKeys } from './keys.js';
+import { noblePrimitives } from './noble.js';
+import { toHex } from './encoding.js';
+
+const p = noblePrimitives();
 
 async function linked(phone: Party, count = 1) {
   let list = '';
@@ -45,6 +51,17 @@ describe('device lists', () => {
     const phone = await makeParty();
     const { list, signPub } = await linked(phone);
     expect((await j(phone.engine.verifyDeviceList(JSON.stringify(change(JSON.parse(list))), signPub))).error).toBeTruthy();
+  });
+
+  it('refuses a list, validly signed, that names one device id twice with different keys', async () => {
+    const phone = await makeParty();
+    const { list, signPub } = await linked(phone, 2);
+    const l = JSON.parse(list);
+    const devices = [l.devices[0], l.devices[1], { ...l.devices[2], deviceId: l.devices[1].deviceId }];
+    const seed = deriveKeys(p, 'identity', decodeSecretCode(phone.secret).secret).signSeed!;
+    const sig = toHex(p.ed25519Sign(seed, _signedListBytes(l.seq, l.issuedAt, devices)));
+    const crafted = JSON.stringify({ ...l, devices, sig });
+    expect((await j(phone.engine.verifyDeviceList(crafted, signPub))).error).toMatch(/device id twice/);
   });
 
   it('fails verification against another root key and for text that is no list', async () => {

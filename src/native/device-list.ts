@@ -32,6 +32,11 @@ const LABEL = 'quorlin/devicelist/v1\n';
 const TOP_KEYS = ['devices', 'issuedAt', 'seq', 'sig', 'v'];
 const ENTRY_KEYS = ['caps', 'deviceId', 'dhPub', 'isPrimary'];
 
+/** The bytes a list's signature covers (exported for tests that sign crafted lists). */
+export function _signedListBytes(seq: number, issuedAt: number, devices: DeviceEntry[]): Uint8Array {
+  return signedBytes(seq, issuedAt, devices);
+}
+
 function signedBytes(seq: number, issuedAt: number, devices: DeviceEntry[]): Uint8Array {
   return utf8(LABEL + JSON.stringify([seq, issuedAt, devices.map((d) => [d.deviceId, d.dhPub, d.caps, d.isPrimary])]));
 }
@@ -67,7 +72,9 @@ export function verifyList(p: Primitives, list: unknown, signPub: unknown): Sign
   if (!Array.isArray(o.devices) || o.devices.length === 0 || o.devices.length > MAX_LIST_DEVICES) throw new RangeError('devices must be a non-empty list');
   const devices = o.devices.map(checkEntry);
   if (devices.filter((d) => d.isPrimary).length !== 1 || !devices[0].isPrimary) throw new RangeError('list must start with its one primary device');
+  // One key per device and one device per key: a device id named twice could be read with either key.
   if (new Set(devices.map((d) => d.dhPub)).size !== devices.length) throw new RangeError('list names a device twice');
+  if (new Set(devices.map((d) => d.deviceId)).size !== devices.length) throw new RangeError('list names a device id twice');
   if (!p.ed25519Verify(key, signedBytes(o.seq, o.issuedAt, devices), fromHex(o.sig, 64, 'sig'))) throw new Error('device list signature does not verify');
   return { v: 1, seq: o.seq, issuedAt: o.issuedAt, devices, sig: o.sig };
 }

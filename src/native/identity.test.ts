@@ -14,6 +14,16 @@ describe('identity', () => {
     expect(await j(createQuorlinEngine().loadIdentity(messy))).toEqual(restored);
   });
 
+  it.each([
+    ['QI', (s: string) => `QI${s.slice(2)}`],
+    ['Ql', (s: string) => `Ql${s.slice(2)}`],
+    ['qi with spaces', (s: string) => ` qi ${s.slice(2)}`],
+  ])('reads the prefix %s like "Q1", as the rest of the code', async (_label, respell) => {
+    const e = createQuorlinEngine();
+    const created = await j(e.newIdentity());
+    expect(await j(e.loadIdentity(respell(created.secret)))).toMatchObject({ contactId: created.contactId });
+  });
+
   it('makes a different identity every time', async () => {
     const e = createQuorlinEngine();
     const [a, b] = [await j(e.newIdentity()), await j(e.newIdentity())];

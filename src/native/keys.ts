@@ -50,12 +50,13 @@ export function encodeSecretCode(kind: PartyKind, secret: Uint8Array): string {
 }
 
 /**
- * Reads a secret code; white space, dashes and letter case are ignored.
+ * Reads a secret code; white space, dashes and letter case are ignored, and
+ * O, I and L read as 0, 1 and 1 everywhere, the prefix included ("QI…", "QDL…").
  * @throws TypeError when not a string; RangeError for anything that is not a valid code.
  */
 export function decodeSecretCode(code: unknown): { kind: PartyKind; secret: Uint8Array } {
   if (typeof code !== 'string') throw new TypeError('secret must be a string');
-  const clean = code.replace(/[\s-]+/g, '').toUpperCase();
+  const clean = code.replace(/[\s-]+/g, '').toUpperCase().replace(/O/g, '0').replace(/[IL]/g, '1');
   for (const kind of ['device', 'identity'] as const) {
     const prefix = CODE_PREFIX[kind];
     if (!clean.startsWith(prefix)) continue;

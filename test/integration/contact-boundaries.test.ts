@@ -8,6 +8,7 @@ import { decodeSecretCode, deriveKeys } from '../../src/native/keys.js';
 import { nextList, type DeviceEntry } from '../../src/native/device-list.js';
 import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drain.js';
 import type { ContactRecord, StoredMessage } from '../../src/core/store/records.js';
+import { mediaSealKey } from '../../src/core/store/media-files.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
 import { linkThroughPhone } from '../support/browser-link.js';
 import { Device, type Handle } from '../support/harness/device.js';
@@ -117,7 +118,8 @@ describe('media of two chats with one message id', () => {
     await receive(ac.there, carol);
 
     const voiceRow = async (peer: Phone): Promise<StoredMessage> => (await alice.thread(peer)).find((m) => m.id === 'v1')!;
-    const audioOf = async (row: StoredMessage) => alice.device.call<string>(MODULES.atRest, 'unwrapSecret', await readFile(row.blobPath!, 'utf8'));
+    const audioOf = async (row: StoredMessage) =>
+      alice.device.call<string>(MODULES.atRest, 'unwrapSecret', await readFile(row.blobPath!, 'utf8'), mediaSealKey(row.blobPath!));
     const bobRow = await voiceRow(bob);
     const carolRow = await voiceRow(carol);
     expect(bobRow.blobPath).not.toBe(carolRow.blobPath);

@@ -13,7 +13,7 @@ const ids = (rows: { id?: string }[]) => rows.map((r) => r.id);
 
 async function storedIds(sealed: string | undefined): Promise<(string | undefined)[]> {
   if (sealed === undefined) return [];
-  return ids(JSON.parse(await unwrapSecret(sealed)) as { id?: string }[]);
+  return ids(JSON.parse(await unwrapSecret(sealed, KEY)) as { id?: string }[]);
 }
 
 describe('writes of one key', () => {
