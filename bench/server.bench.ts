@@ -21,9 +21,13 @@ const JUNK_IN_FLIGHT = 32;
 const ENVELOPE_CHARS = 1368; // a short text message, sealed and base64-encoded
 const P99_TARGET_MS = 50;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-'));
-execFileSync(process.execPath, ['server/build.mjs'], { stdio: 'inherit' });
-const child = spawn(process.execPath, ['server/dist/main.js', '--port', '0', '--data', dataDir], {
+// Run as the probe (this file with QUORLIN_BENCH_PROBE set): one device in a process of its own, so
+// the latency it sees is the service's and not the queueing of the 200 load devices in the main process.
+const PROBE = process.env.QUORLIN_BENCH_PROBE;
+
+const dataDir = PROBE ? '' : mkdtempSync(join(tmpdir(), 'quorlin-bench-'));
+if (!PROBE) execFileSync(process.execPath, ['server/build.mjs'], { stdio: 'inherit' });
+const child = spawn(process.execPath, PROBE ? ['-e', ''] : ['server/dist/main.js', '--port', '0', '--data', dataDir], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, QUORLIN_RATE_LIMIT_LOOPBACK: '1' },
 });
@@ -92,6 +96,34 @@ const depositBody = (to: Device | string, token?: string) => ({
   ...(token && { deposit_token: token }),
 });
 
+async function probe(spec: string): Promise<never> {
+  const [portText, mailboxPub, msText] = spec.split(',');
+  port = Number(portText);
+  const engine = createQuorlinEngine();
+  const id = unwrap<{ secret: string; deviceId: string }>(await engine.newIdentity());
+  const me: Device = { secret: id.secret, deviceId: id.deviceId, token: '', agent: newAgent('127.0.4.1') };
+  const samples: number[] = [];
+  const end = performance.now() + Number(msText);
+  while (performance.now() < end) {
+    await pollOnce(engine, me, mailboxPub, samples);
+    await pause(20);
+  }
+  process.stdout.write(JSON.stringify(samples));
+  clearTimeout(killTimer);
+  process.exit(0);
+}
+
+/** The probe's fetch latencies over `ms`, while the caller loads the service. */
+function runProbe(mailboxPub: string, ms: number): Promise<number[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, QUORLIN_BENCH_PROBE: `${port},${mailboxPub},${ms}` },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as number[]) : reject(new Error(`probe exited (${code})`)))));
+}
+
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 interface PhaseResult {
@@ -150,6 +182,7 @@ async function phase(label: string, devices: Device[], mailboxPub: string): Prom
 
   const fetchMs: number[] = [];
   end = performance.now() + PHASE_MS;
+  const probed = runProbe(mailboxPub, PHASE_MS - 500);
   await Promise.all(
     devices.map(async (me, i) => {
       await pause(Math.random() * POLL_EVERY_MS);
@@ -168,10 +201,12 @@ async function phase(label: string, devices: Device[], mailboxPub: string): Prom
     }),
   );
   const sorted = fetchMs.sort((a, b) => a - b);
-  const result = { depositsPerSecond, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+  const probeSorted = (await probed).sort((a, b) => a - b);
+  const result = { depositsPerSecond, p50: quantile(probeSorted, 0.5), p99: quantile(probeSorted, 0.99) };
   console.log(`${label}`);
   console.log(`  contacts' deposits ${result.depositsPerSecond.toFixed(0).padStart(7)} /s at most  (${accepted} answered 202, ${refused} refused)`);
-  console.log(`  fetch latency      p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  (n=${sorted.length}; each device depositing every ${DEPOSIT_EVERY_MS} ms, polling every ${POLL_EVERY_MS} ms)`);
+  console.log(`  fetch latency      p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  (probe process, n=${probeSorted.length}, while every device deposits every ${DEPOSIT_EVERY_MS} ms and polls every ${POLL_EVERY_MS} ms)`);
+  console.log(`  as the load devices saw it: p50 ${quantile(sorted, 0.5).toFixed(2)} ms  p99 ${quantile(sorted, 0.99).toFixed(2)} ms  (n=${sorted.length}, includes this process's own queueing)`);
   return result;
 }
 
@@ -268,6 +303,7 @@ async function main(): Promise<void> {
 }
 
 try {
+  if (PROBE) await probe(PROBE);
   await main();
 } catch (err) {
   console.error(err);
