@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { approveAndDeposit } from '../../core/devices/linked-browsers.js';
 import { fanoutDeviceListToContacts } from '../../core/devices/own-devices-advertise.js';
@@ -23,21 +23,29 @@ export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: Roo
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [linked, setLinked] = useState(false);
+  // Busy from the first press, prompt included: a second press must not start a second approval.
+  const running = useRef(false);
 
   const link = async (): Promise<void> => {
-    setError(null);
-    if ((await requireDeviceAuth(AUTH_PROMPT)) === 'failed') {
-      setError(AUTH_REFUSED);
-      return;
-    }
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
+    setError(null);
     try {
+      if ((await requireDeviceAuth(AUTH_PROMPT)) === 'failed') {
+        setError(AUTH_REFUSED);
+        return;
+      }
       const { deviceListJSON } = await approveAndDeposit(identity, qr, { sas, reSecret, provAddr, deviceId, deviceHandle }, name, mailboxBase);
-      await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub);
       setLinked(true);
+      // The browser is linked once approved; a contact the list misses now gets it with the next change.
+      await fanoutDeviceListToContacts(identity, deviceListJSON, mailboxBase, mailboxPub).catch((e: unknown) =>
+        console.log(`devicelist advertise: link fan-out skipped (${errorText(e)})`),
+      );
     } catch (e) {
       setError(errorText(e));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

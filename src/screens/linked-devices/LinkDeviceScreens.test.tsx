@@ -170,11 +170,33 @@ describe('linking a browser', () => {
     await waitFor(() => expect(linked.approveAndDeposit).toHaveBeenCalledTimes(2));
   });
 
-  it('shows a fan-out error although the browser is linked', async () => {
+  it('shows the browser linked when only telling the contacts fails', async () => {
     vi.spyOn(advertise, 'fanoutDeviceListToContacts').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await scanToConfirm();
     press(screen.getByTestId('link-confirm-link'));
-    expect((await screen.findByTestId('link-confirm-error')).textContent).toBe('offline');
+    await screen.findByTestId('link-confirm-success');
+    expect(screen.queryByTestId('link-confirm-error')).toBeNull();
+    expect(await loadLinkedDevices(me.contactId)).toHaveLength(1);
+  });
+
+  it('is busy from the first press: a second press during the prompt starts no second approval', async () => {
+    const store = env().platform.secureStore;
+    const read = store.getEntry.bind(store);
+    let answer: () => void = () => {};
+    vi.spyOn(store, 'getEntry').mockImplementation(async (service: string) => {
+      if (service === AUTH_GATE_SERVICE) await new Promise<void>((r) => (answer = r));
+      return read(service);
+    });
+    const approve = vi.spyOn(linked, 'approveAndDeposit');
+    await scanToConfirm();
+    press(screen.getByTestId('link-confirm-link'));
+    press(screen.getByTestId('link-confirm-link'));
+    await waitFor(() => expect(screen.getByTestId('link-confirm-link').getAttribute('aria-disabled')).toBe('true'));
+    press(screen.getByTestId('link-confirm-link'));
+    await act(async () => answer());
+    await screen.findByTestId('link-confirm-success');
+    expect(approve).toHaveBeenCalledTimes(1);
     expect(await loadLinkedDevices(me.contactId)).toHaveLength(1);
   });
 });

@@ -31,12 +31,15 @@ describe('requireDeviceAuth', () => {
   const broken: Supported = async () => Promise.reject(new Error('no sensor api'));
   it.each([
     ['a dismissed or locked-out prompt, with biometry', face, 'read', 'failed'],
-    ['a refused gated entry, with biometry', face, 'refuse', 'failed'],
-    ['a refused gated entry, without biometry', none, 'refuse', 'unavailable'],
-    ['a failing prompt, when the biometry query fails', broken, 'read', 'unavailable'],
+    ['a cancelled passcode prompt, without biometry', none, 'read', 'failed'],
+    ['a failing prompt, when the biometry query fails', broken, 'read', 'failed'],
+    ['a gated entry the store fails to write', none, 'throw', 'failed'],
+    ['a store that refuses any gated entry (no authentication at all), with biometry', face, 'refuse', 'unavailable'],
+    ['a store that refuses any gated entry, without biometry', none, 'refuse', 'unavailable'],
   ] as const)('%s gives "%s"', async (_case, supported, fault, result) => {
     withBiometry(supported);
     if (fault === 'refuse') env().secureStore.refuseWrites = true;
+    else if (fault === 'throw') vi.spyOn(env().secureStore, 'setEntry').mockRejectedValueOnce(new Error('keystore error'));
     else vi.spyOn(env().secureStore, 'getEntry').mockRejectedValueOnce(new Error('user cancelled'));
     expect(await requireDeviceAuth('t')).toBe(result);
   });

@@ -1,6 +1,6 @@
-import { biometry, secureStore } from '../../platform/index.js';
+import { secureStore } from '../../platform/index.js';
 
-/** "unavailable": the device cannot gate an entry; callers go ahead without a prompt. */
+/** "unavailable": the device has no authentication at all (its store cannot gate an entry); callers go ahead without a prompt. */
 export type DeviceAuthResult = 'ok' | 'failed' | 'unavailable';
 
 export const AUTH_GATE_SERVICE = 'quorlin.authgate';
@@ -8,32 +8,30 @@ export const AUTH_GATE_ACCOUNT = 'quorlin';
 // Its value means nothing: only being able to read the entry counts.
 const AUTH_GATE_VALUE = '1';
 
-async function biometrySupported(): Promise<boolean> {
-  try {
-    return (await biometry().supportedType()) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Asks the user to authenticate with biometrics or the device passcode by
- * reading back an entry that only they can unlock.
+ * reading back an entry that only they can unlock. A cancelled, failed or
+ * locked-out prompt never passes, whether or not the device has biometry:
+ * the passcode guards the entry as well.
  * @param title the text of the system prompt
  */
 export async function requireDeviceAuth(title: string): Promise<DeviceAuthResult> {
   if (typeof title !== 'string') throw new TypeError('title must be a string');
-  const supported = await biometrySupported();
+  const store = secureStore();
+  let written: boolean;
   try {
-    const store = secureStore();
-    const written = await store.setEntry(AUTH_GATE_SERVICE, AUTH_GATE_ACCOUNT, AUTH_GATE_VALUE, {
+    written = await store.setEntry(AUTH_GATE_SERVICE, AUTH_GATE_ACCOUNT, AUTH_GATE_VALUE, {
       requireAuthentication: true,
       authenticationPrompt: title,
     });
-    if (!written) throw new Error('the credential store refused the gate entry');
-    const entry = await store.getEntry(AUTH_GATE_SERVICE, { authenticationPrompt: title });
-    return entry ? 'ok' : 'failed';
   } catch {
-    return supported ? 'failed' : 'unavailable';
+    return 'failed';
+  }
+  // A store that refuses a guarded entry has nothing to guard it with.
+  if (!written) return 'unavailable';
+  try {
+    return (await store.getEntry(AUTH_GATE_SERVICE, { authenticationPrompt: title })) ? 'ok' : 'failed';
+  } catch {
+    return 'failed';
   }
 }
