@@ -3,13 +3,13 @@ import { INVITE_HOST } from '../../core/transport/build-config.js';
 import { buildInviteLink, INVITE_URL_BASE, inviteQRSize, inviteShareMessage, parseInvite } from './invite.js';
 
 describe('buildInviteLink', () => {
-  it('puts the trimmed handle after "#" on the site base, not percent-encoded', () => {
+  it('puts the trimmed handle after "#" on the site base; a handle\'s own characters stay as they are', () => {
     expect(INVITE_URL_BASE).toBe(`https://${INVITE_HOST}/i`);
-    expect(buildInviteLink('  abc+/=DEF \n')).toBe(`${INVITE_URL_BASE}#abc+/=DEF`);
+    expect(buildInviteLink('  q1.Qh7_x-9 \n')).toBe(`${INVITE_URL_BASE}#q1.Qh7_x-9`);
   });
 
-  it('round-trips through parseInvite', () => {
-    expect(parseInvite(buildInviteLink(' Qh7_x-9 '))).toBe('Qh7_x-9');
+  it.each([' Qh7_x-9 ', 'abc+/=DEF', 'a%20b', '50%', 'x#y', 'été'])('round-trips %j through parseInvite', (handle) => {
+    expect(parseInvite(buildInviteLink(handle))).toBe(handle.trim());
   });
 
   it('offers the link with the share text on its own line', () => {

@@ -5,10 +5,13 @@ export const INVITE_URL_BASE = `https://${INVITE_HOST}/i`;
 
 const LINK_SCHEME = /^(https?|quorlin):\/\//i;
 
-/** The invite link for a handle; the handle is trimmed, not percent-encoded. */
+/**
+ * The invite link for a handle, trimmed and percent-encoded as `parseInvite`
+ * decodes it; a handle's own characters (base64url and ".") come out as they are.
+ */
 export function buildInviteLink(handle: string): string {
   if (typeof handle !== 'string') throw new TypeError('handle must be a string');
-  return `${INVITE_URL_BASE}#${handle.trim()}`;
+  return `${INVITE_URL_BASE}#${encodeURIComponent(handle.trim())}`;
 }
 
 function decoded(part: string): string {
