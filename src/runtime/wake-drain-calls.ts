@@ -12,7 +12,17 @@ import { showIncomingCallNotification, showNotification } from './notification-s
 import { recordConcludedCall, removePendingIncomingCall, savePendingIncomingCall } from './parked-calls.js';
 import type { DrainRun } from './wake-drain-run.js';
 
+/** The calls each run rang: a call rung and ended in one run no longer holds back that run's message notifications. */
+const rungIn = new WeakMap<DrainRun, Set<string>>();
+
+function ringing(run: DrainRun): Set<string> {
+  let ids = rungIn.get(run);
+  if (!ids) rungIn.set(run, (ids = new Set()));
+  return ids;
+}
+
 async function routeEnd(run: DrainRun, token: string, sig: CallSig): Promise<void> {
+  if (ringing(run).delete(sig.id)) run.rung -= 1;
   const taken = run.inApp && callbus.deliver(token, [sig]);
   const parked = await removePendingIncomingCall(run.identity.contactId, token, sig.id);
   await cancelIncomingCallNotification(sig.id);
@@ -30,7 +40,10 @@ async function routeOffer(run: DrainRun, token: string, title: string, sig: Call
   if (!run.systemNotify) return;
   try {
     await showIncomingCallNotification(title, token, sig.id);
-    run.rung += 1;
+    if (!ringing(run).has(sig.id)) {
+      ringing(run).add(sig.id);
+      run.rung += 1;
+    }
   } catch {
     run.mode.failed = true;
   }

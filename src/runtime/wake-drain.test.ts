@@ -215,6 +215,13 @@ describe('calls', () => {
     expect(await getMessages(me.contactId, 'tokA')).toHaveLength(1);
   });
 
+  it('an offer and its end in one poll leave that poll\'s messages their notification', async () => {
+    await addContact('tokA', 'Ann');
+    results.set('tokA', result({ calls: [offer, end], messages: [msg('a1', 'call me back')] }));
+    await syncAndNotify({ identity: me });
+    expect(shade().posted.map((n) => n.id)).toEqual(['call-c1', 'msg-call_c1', 'msg-tokA']);
+  });
+
   it('an offer and its end in one poll: rung, unparked, cancelled, recorded missed and "Missed call" posted', async () => {
     await addContact('tokA', 'Ann');
     results.set('tokA', result({ calls: [offer, end] }));
