@@ -5,6 +5,7 @@ import { upsertContact } from '../core/store/contacts.js';
 import { useStorePlatform } from '../core/store/store-fixture.js';
 import { getMessages } from '../core/store/threads.js';
 import { setNowSource } from '../core/transport/clock.js';
+import { journalResult } from '../core/apply/frames-fixture.js';
 import { emptyPollResult, type CallSig, type PollResult } from '../core/transport/incoming-frames.js';
 import { sharedConv } from '../core/transport/registry.js';
 import { MemoryAppState } from '../platform/node/index.js';
@@ -57,12 +58,16 @@ beforeEach(() => {
   vi.mocked(sharedConv).mockImplementation(async (_id, token) => {
     if (token === 'gone') return null;
     return {
-      poll: async () => {
+      peerToken: token,
+      mailboxBase: 'http://127.0.0.1:9',
+      mailboxPub: 'pub',
+      fetchPending: async () => {
         polls.push(token);
         if (token === 'broken') throw new Error('mailbox down');
-        const r = results.get(token) ?? emptyPollResult();
+        const r = results.get(token);
         results.delete(token);
-        return r;
+        if (r) await journalResult(ME.contactId, token, r);
+        return { ...emptyPollResult(), frames: [] };
       },
       sendReceipt: async () => undefined,
     } as never;

@@ -4,6 +4,7 @@ import { appendMessage, getMessages } from '../core/store/threads.js';
 import { getContact, upsertContact } from '../core/store/contacts.js';
 import { useStorePlatform } from '../core/store/store-fixture.js';
 import type { Conversation } from '../core/transport/conversation.js';
+import { journalResult } from '../core/apply/frames-fixture.js';
 import { emptyPollResult, type IncomingMessage, type PollResult } from '../core/transport/incoming-frames.js';
 import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
 import { processPoll } from './process-poll.js';
@@ -19,7 +20,13 @@ let bumps: number;
 
 const conv = (result: Partial<PollResult>): Conversation =>
   ({
-    poll: async () => ({ ...emptyPollResult(), ...result }),
+    peerToken: PEER,
+    mailboxBase: 'http://127.0.0.1:9',
+    mailboxPub: 'pub',
+    fetchPending: async () => {
+      await journalResult(ME.contactId, PEER, result);
+      return { ...emptyPollResult(), frames: [] };
+    },
     sendReceipt: async (r: string, ids: string[]) => void receipts.push([r, [...ids]]),
   }) as unknown as Conversation;
 
@@ -79,7 +86,7 @@ describe('processPoll', () => {
   });
 
   it('passes a failed poll to its loop', async () => {
-    const broken = { poll: vi.fn(async () => Promise.reject(new Error('down'))) } as unknown as Conversation;
+    const broken = { peerToken: PEER, fetchPending: vi.fn(async () => Promise.reject(new Error('down'))) } as unknown as Conversation;
     await expect(processPoll({ identity: ME, bumpInbox: () => undefined }, PEER, broken)).rejects.toThrow('down');
   });
 });

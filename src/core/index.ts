@@ -5,3 +5,4 @@ export * from './store/index.js';
 export * from './devices/index.js';
 export * from './groups/index.js';
 export * from './send/index.js';
+export * from './apply/index.js';

@@ -3,14 +3,17 @@ import { getOrCreateIdentity, type Identity } from '../core/devices/identity.js'
 import { saveLinkedDevices } from '../core/devices/own-devices-store.js';
 import { getMessages } from '../core/store/threads.js';
 import { Conversation } from '../core/transport/conversation.js';
-import { pollInbox, type InboundItem } from '../core/transport/inbox.js';
+import { fetchInbox, type InboundItem } from '../core/transport/inbox.js';
+import { journalResult } from '../core/apply/frames-fixture.js';
 import { emptyPollResult, type PollResult } from '../core/transport/incoming-frames.js';
 import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
 import { writeSession, sessionKey } from '../core/transport/session-store.js';
 import { APP_POLL_MS, appPollTick, foregroundSync, startAppTick, tickChanged } from './app-tick.js';
 import { useNotifyPlatform, withNative } from './notification-fixture.js';
 
-vi.mock('../core/transport/inbox.js', () => ({ pollInbox: vi.fn() }));
+vi.mock('../core/transport/inbox.js', () => ({ fetchInbox: vi.fn(), inboxPending: vi.fn(async () => []) }));
+/** The inbox fetch, typed as answering plain items: what it journals leaves the journal once applied. */
+const pollInbox = fetchInbox as unknown as (...args: Parameters<typeof fetchInbox>) => Promise<InboundItem[]>;
 
 const env = useNotifyPlatform();
 const BASE = 'http://127.0.0.1:9';
@@ -99,13 +102,19 @@ describe('foregroundSync', () => {
     const copy: PollResult = {
       ...emptyPollResult(),
       selfSyncs: [{ id: 's1', contactToken: 'tokA', contactDeviceId: 'devA', contactName: 'Ann', inner: 'QRLN1{"k":"text","id":"m1","t":"from the browser"}' }],
-      messages: [{ id: 'x', kind: 'text', text: 'not applied here', exp: 0 }],
     };
     const opened: string[] = [];
     vi.mocked(Conversation.open).mockImplementation(async (_id, peer) => {
       opened.push(peer.routingToken);
       if (peer.routingToken === 'keyBad') throw new Error('session broken');
-      return { sessionId: 42, poll: async () => copy } as unknown as Conversation;
+      return {
+        peerToken: peer.routingToken,
+        fetchPending: async () => {
+          await journalResult(me.contactId, peer.routingToken, copy, peer.deviceId);
+          return { ...emptyPollResult(), frames: [] };
+        },
+        sendReceipt: async () => undefined,
+      } as unknown as Conversation;
     });
     expect(await foregroundSync(settings())).toBe(true);
     expect(opened).toEqual(['keyBad', 'keyGood']);

@@ -4,14 +4,14 @@
  * while the interface is visible) or the wake drain (when it is not).
  */
 import type { Identity } from '../core/devices/identity.js';
-import { applyIncomingSelfSync } from '../core/devices/self-sync-apply.js';
+import { outcomeChanged, pollAndApply } from '../core/apply/index.js';
 import { mySecondaryDeviceTargets } from '../core/devices/self-sync.js';
 import type { LinkedDevice } from '../core/devices/own-devices-store.js';
 import { listContacts } from '../core/store/contacts.js';
 import { sweepExpired } from '../core/store/expiry.js';
 import { appState } from '../platform/index.js';
 import { applyInboundItem, TICK_MODE } from './inbound-apply.js';
-import { pollInboxSerialised } from './inbound-apply-inbox.js';
+import { applyInboxSerialised } from './inbound-apply-inbox.js';
 import { withFreshConversation } from './inbound-apply-send.js';
 import { uiIsVisible } from './notification-visibility.js';
 import { syncAndNotify } from './wake-drain.js';
@@ -26,16 +26,12 @@ export interface TickSettings {
   mailboxPub: string;
 }
 
-/** Applies the own-device copies one linked browser sent; only copies, the rest of its poll stays unread. */
+/** Applies what one linked browser sent (its own-device copies) through the poll applier. */
 async function syncOwnDevice(settings: TickSettings & { identity: Identity }, device: LinkedDevice): Promise<boolean> {
-  const { identity } = settings;
   const sender = { routingToken: device.dhPub, deviceId: device.deviceId };
-  const result = await withFreshConversation(settings, sender, (conv) => conv.poll());
-  let changed = false;
-  for (const copy of result.selfSyncs) {
-    if (await applyIncomingSelfSync(identity.contactId, copy, sender)) changed = true;
-  }
-  return changed;
+  const outcome = await withFreshConversation(settings, sender, (conv) => pollAndApply(settings, conv));
+  if (outcome.fetchError !== undefined && !outcomeChanged(outcome)) throw outcome.fetchError;
+  return outcomeChanged(outcome);
 }
 
 async function ownDevices(identity: Identity): Promise<LinkedDevice[]> {
@@ -56,13 +52,10 @@ export async function foregroundSync(settings: TickSettings): Promise<boolean> {
   if (!identity) return false;
   const ready = { identity, mailboxBase, mailboxPub };
   const tokens = (await listContacts(identity.contactId)).map((c) => c.routingToken);
-  let changed = await pollInboxSerialised(identity, mailboxBase, mailboxPub, tokens, async (items) => {
-    let any = false;
-    for (const item of items) {
-      if (await applyInboundItem(identity, item, mailboxBase, mailboxPub, TICK_MODE)) any = true;
-    }
-    return any;
-  });
+  const inbox = await applyInboxSerialised(identity, mailboxBase, mailboxPub, tokens, (item) =>
+    applyInboundItem(identity, item, mailboxBase, mailboxPub, TICK_MODE),
+  );
+  let changed = inbox.changed;
   for (const device of await ownDevices(identity)) {
     try {
       if (await syncOwnDevice(ready, device)) changed = true;
@@ -71,6 +64,7 @@ export async function foregroundSync(settings: TickSettings): Promise<boolean> {
     }
   }
   const swept = await sweepExpired(identity.contactId);
+  if (inbox.fetchError !== undefined && !changed) throw inbox.fetchError;
   return changed || swept;
 }
 

@@ -1,25 +1,56 @@
 /**
  * The inbox phase of the app tick and the wake drain, one at a time per
- * identity: a first-contact envelope is opened, applied and deleted by one
- * run before the next run fetches, so two overlapping runs never apply it twice.
+ * identity: first-contact envelopes are fetched into the journal, and each
+ * item waiting there is applied on its own and leaves the journal once
+ * stored; a failing one stays for the next run and, after a few failures,
+ * becomes a notice in its thread. Two overlapping runs never apply one item twice.
  */
+import { applyEach } from '../core/apply/index.js';
 import { createChainMap, runChained } from '../core/chain.js';
 import type { Identity } from '../core/devices/identity.js';
-import { pollInbox, type InboundItem } from '../core/transport/inbox.js';
+import { fetchInbox, inboxPending, type InboundItem, type JournaledItem } from '../core/transport/inbox.js';
 
 const inboxChains = createChainMap();
 
+/** What one inbox phase did. */
+export interface InboxPhase {
+  /** Whether any item asked screens to reload. */
+  changed: boolean;
+  /** Items that failed and wait for the next run. */
+  failed: number;
+  /** The fetch's failure, when it failed; items journaled before were applied all the same. */
+  fetchError?: unknown;
+}
+
 /**
- * Polls the first-contact inbox and hands the items to `apply`, after every
- * earlier inbox phase of the same identity has ended.
- * @throws the inbox poll's failure or `apply`'s
+ * Fetches the first-contact inbox and applies every item waiting in the
+ * journal with `applyOne`, after every earlier inbox phase of the same identity has ended.
+ * @param applyOne applies one item; answers whether screens should reload
+ * @throws only the store's failure while reading the journal
  */
-export function pollInboxSerialised<T>(
+export function applyInboxSerialised(
   identity: Identity,
   mailboxBase: string,
   mailboxPub: string,
   knownTokens: readonly string[],
-  apply: (items: InboundItem[]) => Promise<T>,
-): Promise<T> {
-  return runChained(inboxChains, identity.contactId, async () => apply(await pollInbox(identity, mailboxBase, mailboxPub, knownTokens)));
+  applyOne: (item: InboundItem) => Promise<boolean>,
+): Promise<InboxPhase> {
+  return runChained(inboxChains, identity.contactId, async () => {
+    const phase: InboxPhase = { changed: false, failed: 0 };
+    let items: JournaledItem[];
+    try {
+      items = await fetchInbox(identity, mailboxBase, mailboxPub, knownTokens);
+    } catch (err) {
+      phase.fetchError = err;
+      items = await inboxPending(identity.contactId);
+    }
+    const journaled = items.map((item) => ({ item, eid: item.eid, token: item.routingToken }));
+    const run = await applyEach(identity.contactId, journaled, async ({ item }) => {
+      const { eid: _eid, ...plain } = item;
+      if (await applyOne(plain)) phase.changed = true;
+      return 'done';
+    });
+    phase.failed = run.failed.length;
+    return phase;
+  });
 }

@@ -135,9 +135,10 @@ describe('a first-contact one-to-one message', () => {
   });
 
   it.each([
-    ['the app tick sends no second receipt', () => TICK_MODE, [['d', ['a1']]]],
-    ['the wake drain confirms it again', () => wakeMode(false), [['d', ['a1']], ['d', ['a1']]]],
-  ] as const)('twice with the same id is stored once; %s', async (_label, mode, expected) => {
+    ['the app tick', () => TICK_MODE],
+    ['the wake drain', () => wakeMode(false)],
+  ] as const)('twice with the same id is stored once and confirmed again (a run may have stopped before its receipt); %s', async (_label, mode) => {
+    const expected = [['d', ['a1']], ['d', ['a1']]];
     const m = mode();
     await apply(text(), m);
     await apply(text({ text: 'resent' }), m);

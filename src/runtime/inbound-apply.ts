@@ -65,7 +65,8 @@ async function applyDirect(ctx: ApplyContext, item: InboundItem, senderName: str
       collect(mode, { title: senderName ?? 'New message', body: row.text, token: item.routingToken, messageId: row.id }, bannerKind(row.kind));
       if (item.id) await sendItemReceipt(ctx, item, item.id);
     }
-  } else if (result.status === 'duplicate' && mode.kind === 'wake' && item.id) {
+  } else if (result.status === 'duplicate' && item.id) {
+    // Stored by an earlier run that did not get to confirm it.
     await sendItemReceipt(ctx, item, item.id);
   }
   return mode.kind === 'tick';

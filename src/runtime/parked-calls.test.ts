@@ -79,12 +79,12 @@ describe('parked calls', () => {
     expect(await removePendingIncomingCall('A', 'tokA', 'c1')).toBeNull();
   });
 
-  it.each(['not json', '{"a":1}'])('leaves an unreadable array (%s) as it was and reports nothing', async (raw) => {
+  it.each(['not json', '{"a":1}'])('replaces an unreadable value (%s) by the next park, so parking and answering go on', async (raw) => {
     await env().platform.kv.setItem(PENDING_CALLS_KEY, raw);
-    await expect(savePendingIncomingCall(entry('c1'))).resolves.toBeUndefined();
-    expect(await secureGet(PENDING_CALLS_KEY)).toBe(raw);
     expect(await takePendingIncomingCalls('A')).toEqual([]);
-    expect(await removePendingIncomingCall('A', 'tokA', 'c1')).toBeNull();
+    await expect(savePendingIncomingCall(entry('c1'))).resolves.toBeUndefined();
+    expect(await storedIds()).toEqual(['A:c1']);
+    expect((await removePendingIncomingCall('A', 'tokA', 'c1'))?.sig.id).toBe('c1');
   });
 
   it('never fails its caller on storage failures', async () => {

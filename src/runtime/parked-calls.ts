@@ -46,12 +46,20 @@ const isEntry = (value: unknown): value is PendingIncomingCall => {
 const same = (e: PendingIncomingCall, meId: string, token: string, callId: string): boolean =>
   e.meId === meId && e.token === token && e.sig.id === callId;
 
-/** The stored array; null when absent. @throws when the stored text is not a JSON array */
+/** The stored array; null when absent. An unreadable value is logged and reads as empty, so the next write replaces it. */
 async function readAll(): Promise<PendingIncomingCall[] | null> {
   const stored = await secureGet(PENDING_CALLS_KEY);
   if (stored === null) return null;
-  const parsed: unknown = JSON.parse(stored);
-  if (!Array.isArray(parsed)) throw new Error('parked calls are not a list');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = null;
+  }
+  if (!Array.isArray(parsed)) {
+    console.log('parked calls: unreadable value replaced by an empty list');
+    return [];
+  }
   return parsed.filter(isEntry);
 }
 

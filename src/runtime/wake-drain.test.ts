@@ -6,7 +6,8 @@ import { upsertGroup } from '../core/store/groups.js';
 import { setConversationMuted, setHideMessageText, setNotificationsEnabled } from '../core/store/preferences.js';
 import { appendMessage, getMessages } from '../core/store/threads.js';
 import type { Conversation } from '../core/transport/conversation.js';
-import { pollInbox, type InboundItem } from '../core/transport/inbox.js';
+import { fetchInbox, type InboundItem } from '../core/transport/inbox.js';
+import { journalResult } from '../core/apply/frames-fixture.js';
 import { flush } from '../core/transport/outbox.js';
 import { emptyPollResult, type CallSig, type PollResult } from '../core/transport/incoming-frames.js';
 import { messagebus, type BannerEvent } from '../core/transport/message-bus.js';
@@ -18,7 +19,9 @@ import { stored } from '../core/store/store-fixture.js';
 import { GENERIC_NOTICE_KEY, syncAndNotify } from './wake-drain.js';
 
 vi.mock('../core/transport/registry.js', () => ({ sharedConv: vi.fn() }));
-vi.mock('../core/transport/inbox.js', () => ({ pollInbox: vi.fn() }));
+vi.mock('../core/transport/inbox.js', () => ({ fetchInbox: vi.fn(), inboxPending: vi.fn(async () => []) }));
+/** The inbox fetch, typed as answering plain items: what it journals leaves the journal once applied. */
+const pollInbox = fetchInbox as unknown as (...args: Parameters<typeof fetchInbox>) => Promise<InboundItem[]>;
 vi.mock('../core/transport/outbox.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/transport/outbox.js')>();
   return { ...actual, flush: vi.fn(actual.flush) };
@@ -49,11 +52,14 @@ beforeEach(async () => {
   vi.mocked(sharedConv).mockImplementation(async (_id, token) => {
     if (!(await getContact(me.contactId, token))) return null;
     return {
-      poll: async () => {
+      peerToken: token,
+      fetchPending: async () => {
         polled.push(token);
         const r = results.get(token);
         if (r instanceof Error) throw r;
-        return r ?? emptyPollResult();
+        results.delete(token);
+        if (r) await journalResult(me.contactId, token, r);
+        return { ...emptyPollResult(), frames: [] };
       },
       sendReceipt: async (r: string, ids: string[]) => void sentReceipts.push([token, r, ids]),
     } as unknown as Conversation;
@@ -89,11 +95,11 @@ describe('the notification mode', () => {
     expect(shade().cancelled).toContainEqual(['quorlin-wake', 'quorlin-wake']);
   });
 
-  it('a failing inbox fetch polls no contact and posts the generic notification', async () => {
+  it('a failing inbox fetch still polls the contacts and, with nothing found, posts the generic notification', async () => {
     await addContact('tokA');
     vi.mocked(pollInbox).mockRejectedValue(new Error('mailbox rejected the device fetch proof'));
     expect(await syncAndNotify({ identity: me, wake: true })).toBe(0);
-    expect(polled).toEqual([]);
+    expect(polled).toEqual(['tokA']);
     expect(shade().posted.map((n) => [n.id, n.title, n.body])).toEqual([[`msg-${GENERIC_NOTICE_KEY}`, 'Quorlin', 'New secure message']]);
   });
 
@@ -330,20 +336,29 @@ describe('applying one contact', () => {
     expect((await getContact(me.contactId, 'tokA'))?.deviceAware).toBe(true);
   });
 
-  it('a failure while applying drops the rest of that contact only', async () => {
+  it('a failing item keeps no other item of that contact from being stored, marked and confirmed; the next run stores it', async () => {
     await addContact('tokA');
     await addContact('tokB');
     await appendMessage(me.contactId, 'tokB', { id: 'o1', text: 'mine', mine: true, time: 1, state: 'sent' });
     results.set('tokB', result({
-      messages: [msg('b1', 'kept')],
-      reactions: [{ id: 'r1', messageId: 'o1', emoji: 42 as never, op: 'add' }],
+      messages: [msg('b0', 'first'), msg('b1', 'lost?'), msg('b2', 'third')],
       receipts: [{ r: 'r', ids: ['o1'] }],
     }));
     results.set('tokA', result({ messages: [msg('a1', 'fine')] }));
-    expect(await syncAndNotify({ identity: me })).toBe(2);
-    expect((await getMessages(me.contactId, 'tokB')).map((m) => [m.id, m.state])).toEqual([['o1', 'sent'], ['b1', undefined]]);
-    expect(sentReceipts).toEqual([['tokA', 'd', ['a1']]]);
-    expect(shade().posted.map((n) => n.id)).toEqual(['msg-tokB', 'msg-tokA']);
+    const write = env().platform.kv.setItem.bind(env().platform.kv);
+    // The second write of Bea's thread (the store of b1) fails once.
+    let threadWrites = 0;
+    env().platform.kv.setItem = async (key, value) => {
+      if (key === `quorlin.thread.${me.contactId}.tokB` && (threadWrites += 1) === 2) throw new Error('disk full');
+      return write(key, value);
+    };
+    expect(await syncAndNotify({ identity: me })).toBe(3);
+    expect((await getMessages(me.contactId, 'tokB')).map((m) => [m.id, m.state])).toEqual([['o1', 'read'], ['b0', undefined], ['b2', undefined]]);
+    expect(sentReceipts).toEqual([['tokB', 'd', ['b0', 'b2']], ['tokA', 'd', ['a1']]]);
+    // The failed message waited in the journal; the next drain stores and confirms it.
+    expect(await syncAndNotify({ identity: me })).toBe(1);
+    expect((await getMessages(me.contactId, 'tokB')).map((m) => m.id)).toEqual(['o1', 'b0', 'b2', 'b1']);
+    expect(sentReceipts.at(-1)).toEqual(['tokB', 'd', ['b1']]);
   });
 });
 
@@ -373,12 +388,14 @@ describe('who is polled', () => {
     let most = 0;
     const applied: string[] = [];
     vi.mocked(sharedConv).mockImplementation(async (_id, token) => ({
-      poll: async () => {
+      peerToken: token,
+      fetchPending: async () => {
         inFlight += 1;
         most = Math.max(most, inFlight);
         await new Promise((r) => setTimeout(r, 5));
+        await journalResult(me.contactId, token, { messages: [msg(`m-${token}`, 'x')] });
         inFlight -= 1;
-        return result({ messages: [msg(`m-${token}`, 'x')] });
+        return { ...emptyPollResult(), frames: [] };
       },
       sendReceipt: async () => void applied.push(`${token}@${inFlight}`),
     }) as unknown as Conversation);

@@ -13,7 +13,7 @@ import { DEFAULT_MAILBOX_BASE, DEFAULT_MAILBOX_PUBKEY } from '../core/transport/
 import { flush } from '../core/transport/outbox.js';
 import { gcUndeliverable } from '../core/transport/undeliverable.js';
 import { applyInboundItem, wakeMode } from './inbound-apply.js';
-import { pollInboxSerialised } from './inbound-apply-inbox.js';
+import { applyInboxSerialised } from './inbound-apply-inbox.js';
 import { clearWakePlaceholder } from './notification-clear.js';
 import { showConversationNotification, showNotification, type NotificationItem } from './notification-show.js';
 import { uiIsVisible } from './notification-visibility.js';
@@ -59,9 +59,10 @@ async function identityOf(options: SyncAndNotifyOptions): Promise<Identity | nul
 async function fetchAndApply(run: DrainRun): Promise<void> {
   const { identity, mailboxBase, mailboxPub } = run;
   const contacts = await listContacts(identity.contactId);
-  await pollInboxSerialised(identity, mailboxBase, mailboxPub, contacts.map((c) => c.routingToken), async (items) => {
-    for (const item of items) await applyInboundItem(identity, item, mailboxBase, mailboxPub, run.mode);
-  });
+  const inbox = await applyInboxSerialised(identity, mailboxBase, mailboxPub, contacts.map((c) => c.routingToken), (item) =>
+    applyInboundItem(identity, item, mailboxBase, mailboxPub, run.mode),
+  );
+  if (inbox.fetchError !== undefined || inbox.failed > 0) run.mode.failed = true;
   run.visible = await uiIsVisible();
   const order = await selectDrainWindow(identity.contactId, contacts);
   for (let at = 0; at < order.length; at += DRAIN_BATCH) {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { noblePrimitives } from '../../src/native/noble.js';
 import { decodeSecretCode, deriveKeys } from '../../src/native/keys.js';
 import { nextList, type DeviceEntry } from '../../src/native/device-list.js';
-import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drain.js';
+import type { MemberDrainResult } from '../../src/core/apply/member-drain.js';
 import type { ContactRecord, StoredMessage } from '../../src/core/store/records.js';
 import { mediaSealKey } from '../../src/core/store/media-files.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
@@ -19,7 +19,7 @@ import { useDevService } from '../support/harness/service.js';
 
 const CONTACT_DEVICES = 'src/core/devices/contact-devices.ts';
 const FIXTURE = 'src/core/devices/contact-devices-fixture.ts';
-const DRAIN = 'src/core/store/apply-incoming-drain.ts';
+const DRAIN = 'src/core/apply/member-drain.ts';
 
 const { service, track } = useDevService();
 
@@ -110,8 +110,8 @@ describe('media of two chats with one message id', () => {
     const CAROL_AUDIO = Buffer.from('carol overwriting').toString('base64');
     const voice = (audioBase64: string) => ({ id: 'v1', audioBase64, durationMs: 1000, mime: 'audio/mp4', expiresAt: Date.now() + 60000 });
 
-    const receive = async (conv: Handle, from: Phone) =>
-      alice.device.call<MemberDrainResult>(DRAIN, 'drainMemberResult', alice.me, from.me.contactId, await alice.poll(conv));
+    const receive = async (conv: Handle, _from: Phone) =>
+      alice.device.call<MemberDrainResult>(DRAIN, 'drainMemberResult', { identity: alice.me, mailboxBase: service().url, mailboxPub: service().mailboxPub }, conv);
     await bob.device.invoke(ab.back, 'sendVoice', voice(BOB_AUDIO));
     await receive(ab.there, bob);
     await carol.device.invoke(ac.back, 'sendVoice', voice(CAROL_AUDIO));

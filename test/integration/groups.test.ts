@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CreateGroupResult } from '../../src/core/groups/group-actions.js';
-import type { MemberDrainResult } from '../../src/core/store/apply-incoming-drain.js';
+import type { MemberDrainResult } from '../../src/core/apply/member-drain.js';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../src/core/store/records.js';
 import type { InboundItem } from '../../src/core/transport/inbox.js';
 import type { PollResult } from '../../src/core/transport/incoming-frames.js';
@@ -13,7 +13,7 @@ import { useDevService } from '../support/harness/service.js';
 
 const ACTIONS = 'src/core/groups/group-actions.ts';
 const FIXTURE = 'src/core/groups/groups-fixture.ts';
-const DRAIN = 'src/core/store/apply-incoming-drain.ts';
+const DRAIN = 'src/core/apply/member-drain.ts';
 const GROUP_APPLY = 'src/core/store/apply-incoming-group.ts';
 const GROUPS = 'src/core/store/groups.ts';
 
@@ -34,10 +34,9 @@ const sendGroupText = (phone: Phone, gid: string, text: string, id: string) =>
   phone.device.call<{ sent: string[]; failed: string[] }>(FIXTURE, 'sendGroupText', phone.me, gid, service().url, service().mailboxPub, text, id);
 
 /** Polls `from`'s conversation on `phone` and applies the whole result as the group tick does. */
-async function drainFrom(phone: Phone, conv: Handle, from: Phone): Promise<MemberDrainResult & { polled: PollResult }> {
-  const polled = await phone.poll(conv);
-  const result = await phone.device.call<MemberDrainResult>(DRAIN, 'drainMemberResult', phone.me, from.me.contactId, polled);
-  return { ...result, polled };
+async function drainFrom(phone: Phone, conv: Handle, _from: Phone): Promise<MemberDrainResult> {
+  const ctx = { identity: phone.me, mailboxBase: service().url, mailboxPub: service().mailboxPub };
+  return phone.device.call<MemberDrainResult>(DRAIN, 'drainMemberResult', ctx, conv);
 }
 
 describe('a group of three', () => {

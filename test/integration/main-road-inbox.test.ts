@@ -111,7 +111,7 @@ describe('envelopes nobody can open, raced ones and ones without id', () => {
     expect(JSON.parse((await bob.device.kv())[`quorlin.undeliverable.${bob.me.contactId}`]!)).toEqual({});
   });
 
-  it('acknowledges a raced envelope without delivering it', async () => {
+  it('acknowledges a first contact whose delete was lost without opening it again', async () => {
     const [alice, bob] = await Promise.all([phone('alice'), phone('bob')]);
     await firstFrame(alice, bob, 'send', 'hi', { id: 'a1' });
     await bob.device.setHttpRules([{ method: 'DELETE', path: '^/v1/mailbox/', status: 503, times: 1 }]);
@@ -120,7 +120,7 @@ describe('envelopes nobody can open, raced ones and ones without id', () => {
     expect(await bob.mailboxIds()).toHaveLength(1);
     const b = (await bob.conv(alice))!;
     expect((await bob.poll(b)).messages).toEqual([]);
-    expect((await bob.logLines('poll:')).at(-1)).toMatch(/→ 0 msg, 0 call, 0 rcpt, 1 raced-EATEN, 0 kept$/);
+    expect((await bob.logLines('poll:')).at(-1)).toMatch(/→ 0 msg, 0 call, 0 rcpt, 0 raced-EATEN, 0 kept$/);
     expect(await bob.mailboxIds()).toEqual([]);
   });
 

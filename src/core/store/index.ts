@@ -1,7 +1,6 @@
 // The local store: sealed values, contacts, threads, groups, marks, edits, expiry, media files, preferences, the call log, and the appliers of incoming messages.
 export * from './apply-incoming.js';
 export * from './apply-incoming-banners.js';
-export * from './apply-incoming-drain.js';
 export * from './apply-incoming-group.js';
 export * from './at-rest.js';
 export * from './call-log.js';

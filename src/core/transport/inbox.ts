@@ -9,6 +9,9 @@ import { native } from '../../native/index.js';
 import { unb64 } from './base64.js';
 import { numberField, textField } from './frame-fields.js';
 import { inboundItemFromFrame, type InboundItem } from './inbound-items.js';
+import { now } from './clock.js';
+import { OUTBOX_TTL_MS } from './outbox.js';
+import { journalAdd, journalDone, journalHas, journalKnowsStart, journalPending, type PendingFrame } from './pending-journal.js';
 import { deviceProof, ownMailboxUrl, type MailboxIdentity, type ProofRequest } from './mailbox-auth.js';
 import { readEnvelopeList } from './mailbox-fetch.js';
 import { ensurePrekeyPoolInstalled, maybeReplenishPrekeys, persistPrekeysAfterDecrypt } from './prekeys.js';
@@ -17,6 +20,20 @@ import { readSession, sessionKey } from './session-store.js';
 import { decodeWire } from './wire.js';
 
 export type { InboundItem, InboundItemKind } from './inbound-items.js';
+
+/** The longest an envelope may wait at the mailbox: the expiry every deposit asks for, and the cap the service must hold it to. */
+export const MAX_MAILBOX_EXPIRY_MS = 86_400_000;
+/** Clock difference between two devices that a start's creation time may show. */
+export const START_CLOCK_SKEW_MS = 3_600_000;
+/**
+ * The oldest a first-contact start may be: the outbox re-deposits the same
+ * sealed start for seven days, and each copy may wait at the mailbox until
+ * its expiry. An older start can only be a replay.
+ */
+export const MAX_START_AGE_MS = OUTBOX_TTL_MS + MAX_MAILBOX_EXPIRY_MS + START_CLOCK_SKEW_MS;
+
+/** A first-contact item with the journal entry it stands for. */
+export type JournaledItem = InboundItem & { eid: string };
 
 /**
  * A fresh Authorization value for one request to the own mailbox.
@@ -57,6 +74,23 @@ interface Opened {
   text: string;
 }
 
+/** The creation time of the session a start made (authenticated: it is part of the opened start); NaN when unreadable. */
+function startCreated(session: string): number {
+  try {
+    const created = (JSON.parse(session) as { current?: { created?: unknown } }).current?.created;
+    return typeof created === 'number' ? created : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** SHA-256 of the envelope bytes, hex: the same sealed start deposited again has the same digest. */
+async function startDigest(ciphertext: string): Promise<string> {
+  const bytes = Uint8Array.from(unb64(ciphertext), (c) => c.charCodeAt(0));
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Opens one envelope; null when it cannot be opened as a first contact. */
 async function openFirstContact(secret: string, ciphertext: string): Promise<Opened | null> {
   let answer: unknown;
@@ -81,21 +115,25 @@ async function openFirstContact(secret: string, ciphertext: string): Promise<Ope
 }
 
 /**
- * Fetches the own mailbox (no time-out) and takes every first-contact
- * envelope: at most one per sender per poll, none from a known contact whose
- * session is stored.
+ * Fetches the own mailbox (no time-out) and journals every first-contact
+ * envelope: at most one per sender per fetch, none from a known contact
+ * whose session is stored, none whose start was opened before or is older
+ * than a start can legitimately wait (those are deleted as replays). Each
+ * frame is journaled before its session is stored, and envelopes are
+ * deleted only once journaled.
  * @param knownTokens routing tokens of the user's contacts
- * @returns the items in envelope order
+ * @returns the first-contact items waiting in the journal, earlier fetches' included, in order
  * @throws "mailbox rejected the device fetch proof", "inbox poll failed: <status>",
- *   the proof's or the network's failure, a body that is no JSON, or a session store failure
+ *   the proof's or the network's failure, a body that is no JSON, or a store failure (after deleting what is journaled)
  */
-export async function pollInbox(
+export async function fetchInbox(
   identity: MailboxIdentity,
   mailboxBase: string,
   mailboxPub: string,
   knownTokens: Iterable<string>,
-): Promise<InboundItem[]> {
+): Promise<JournaledItem[]> {
   const known = new Set(knownTokens);
+  const owner = identity.contactId;
   await ensurePrekeyPoolInstalled();
   const url = `${ownMailboxUrl(mailboxBase, identity.deviceId)}?ack=1`;
   const res = await http().fetch(url, {
@@ -104,22 +142,62 @@ export async function pollInbox(
   });
   const envelopes = await readEnvelopeList(res, 'inbox poll failed');
 
-  const items: InboundItem[] = [];
   const taken = new Set<string>();
   const marked: string[] = [];
-  for (const envelope of envelopes) {
-    const opened = await openFirstContact(identity.secret, envelope.ciphertext);
-    if (!opened || taken.has(opened.routingToken)) continue;
-    const key = sessionKey(identity.contactId, opened.routingToken);
-    if (known.has(opened.routingToken) && (await readSession(key)) !== '') continue;
-    taken.add(opened.routingToken);
-    await replaceSession(key, opened.session);
-    items.push(inboundItemFromFrame(decodeWire(opened.text), opened.routingToken, opened.deviceId));
-    if (envelope.id) marked.push(envelope.id);
+  try {
+    for (const envelope of envelopes) {
+      if (envelope.id && (await journalHas(owner, envelope.id))) {
+        marked.push(envelope.id);
+        continue;
+      }
+      const opened = await openFirstContact(identity.secret, envelope.ciphertext);
+      if (!opened || taken.has(opened.routingToken)) continue;
+      const key = sessionKey(owner, opened.routingToken);
+      if (known.has(opened.routingToken) && (await readSession(key)) !== '') continue;
+      const digest = await startDigest(envelope.ciphertext);
+      const created = startCreated(opened.session);
+      // A session text without a readable creation time is the engine's to judge; only a known age refuses.
+      const tooOld = Number.isFinite(created) && now() - created > MAX_START_AGE_MS;
+      if (tooOld || (await journalKnowsStart(owner, digest))) {
+        console.log(`inbox: ${tooOld ? 'too old' : 'replayed'} start from ${opened.routingToken.slice(0, 8)}… deleted unread`);
+        if (envelope.id) marked.push(envelope.id);
+        continue;
+      }
+      taken.add(opened.routingToken);
+      const eid = envelope.id || `local.${now()}.${opened.routingToken.slice(0, 8)}`;
+      await journalAdd(owner, { eid, via: 'inbox', token: opened.routingToken, deviceId: opened.deviceId, text: opened.text, at: now() }, digest);
+      if (envelope.id) marked.push(envelope.id);
+      await replaceSession(key, opened.session);
+    }
+  } finally {
+    if (marked.length > 0) await inboxAck(identity, mailboxBase, mailboxPub, marked);
   }
-
-  if (marked.length > 0) await inboxAck(identity, mailboxBase, mailboxPub, marked);
-  if (items.length > 0) await persistPrekeysAfterDecrypt();
-  await maybeReplenishPrekeys(identity, mailboxBase, mailboxPub, { force: items.length > 0 });
+  const items = await inboxPending(owner);
+  if (taken.size > 0) await persistPrekeysAfterDecrypt();
+  await maybeReplenishPrekeys(identity, mailboxBase, mailboxPub, { force: taken.size > 0 });
   return items;
+}
+
+/** The first-contact items waiting in the journal, in order. @throws the store's failure */
+export async function inboxPending(contactId: string): Promise<JournaledItem[]> {
+  const frames = await journalPending(contactId, 'inbox');
+  return frames.map((f: PendingFrame) => ({ ...inboundItemFromFrame(decodeWire(f.text), f.token, f.deviceId), eid: f.eid }));
+}
+
+/**
+ * Fetches like `fetchInbox` and takes the items out of the journal at once:
+ * for a caller that keeps what it gets itself. The app's loops apply through
+ * the journal instead, removing each item once stored.
+ * @returns the items in envelope order
+ * @throws as `fetchInbox`, or the store's failure while taking
+ */
+export async function pollInbox(
+  identity: MailboxIdentity,
+  mailboxBase: string,
+  mailboxPub: string,
+  knownTokens: Iterable<string>,
+): Promise<InboundItem[]> {
+  const items = await fetchInbox(identity, mailboxBase, mailboxPub, knownTokens);
+  await journalDone(identity.contactId, items.map((i) => i.eid));
+  return items.map(({ eid: _eid, ...item }) => item);
 }

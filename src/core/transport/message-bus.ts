@@ -32,9 +32,13 @@ export const messagebus = {
     if (next !== null && typeof next !== 'function') throw new TypeError('sink must be a function or null');
     sink = next;
   },
-  /** Hands the event to the sink at once, or drops it when there is none. */
+  /** Hands the event to the sink at once, or drops it when there is none; the sink's failure is logged, never the emitter's. */
   emit(event: BannerEvent): void {
-    sink?.(event);
+    try {
+      sink?.(event);
+    } catch (err) {
+      console.log(`bus: banner sink failed (${err instanceof Error ? err.message : String(err)})`);
+    }
   },
 };
 

@@ -140,16 +140,15 @@ describe('outbox flush', () => {
     expect(await queued()).toEqual(['m1', 'm2']);
   });
 
-  it('ends with the store failure while marking and keeps the stored queue as it was', async () => {
+  it('lets a delivered entry go when marking its message fails, so it is never deposited twice', async () => {
     await ownRow('m1', 'queued');
     await enqueue(entry('m1'));
     await enqueue(entry('m2'));
     platform.kv.faults.fail('write', new Error('disk full'));
-    await expect(flush(ME)).rejects.toThrow('disk full');
-    expect(await queued()).toEqual(['m1', 'm2']);
-    // The next flush deposits again what was already deposited.
-    expect(await flush(ME)).toEqual(new Set([PEER]));
-    expect(deposits.map((d) => d.body.ciphertext)).toEqual(['m1', 'm1', 'm2']);
+    await expect(flush(ME)).resolves.toEqual(new Set());
+    expect(await queued()).toEqual([]);
+    expect(await flush(ME)).toEqual(new Set());
+    expect(deposits.map((d) => d.body.ciphertext)).toEqual(['m1', 'm2']);
   });
 
   it.each(['not json', '{"a":1}', '""', 'null'])('reads a stored %j as an empty queue', async (raw) => {

@@ -79,8 +79,9 @@ async function tryDeposit(entry: OutboxEntry, at: number): Promise<Outcome> {
  * Retries every queued envelope of the owner, one after the other. Delivered
  * ones raise their message to "sent"; lasting refusals and entries seven days
  * old mark it failed; passing failures stay queued in their order.
+ * A failing mark is logged and the entry still leaves the queue.
  * @returns the peer tokens whose stored messages changed state
- * @throws the store's failure while marking; the queue then stays as it was
+ * @throws the store's failure while reading or writing the queue
  */
 export function flush(contactId: string): Promise<Set<string>> {
   try {
@@ -101,11 +102,16 @@ export function flush(contactId: string): Promise<Set<string>> {
         continue;
       }
       if (!entry.msgId) continue;
-      const moved =
-        outcome === 'sent'
-          ? await setMsgStates(contactId, entry.peerToken, [entry.msgId], 'sent')
-          : await markMsgFailed(contactId, entry.peerToken, [entry.msgId]);
-      if (moved) changed.add(entry.peerToken);
+      try {
+        const moved =
+          outcome === 'sent'
+            ? await setMsgStates(contactId, entry.peerToken, [entry.msgId], 'sent')
+            : await markMsgFailed(contactId, entry.peerToken, [entry.msgId]);
+        if (moved) changed.add(entry.peerToken);
+      } catch (err) {
+        // The envelope's fate is settled: it leaves the queue, so a delivered one is never deposited twice.
+        console.log(`outbox: mark of ${entry.msgId} failed (${err instanceof Error ? err.message : String(err)})`);
+      }
     }
     await writeQueue(contactId, kept);
     return changed;

@@ -44,8 +44,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(results: Parameters<typeof scriptedConversation>[0] = [], live = true) {
-  const scripted = scriptedConversation(results);
+function setup(results: Parameters<typeof scriptedConversation>[2] = [], live = true) {
+  const scripted = scriptedConversation(me.contactId, PEER, results);
   const screen = recordingScreen();
   const input: ChatTickInput = {
     identity: me,
@@ -71,7 +71,7 @@ describe('chatTick guards', () => {
     const t = setup([{ messages: [text('a')] }]);
     await t.tick();
     expect(logs).toEqual(['chat tick: yielding peer-tok… to active call']);
-    expect(t.conv.poll).not.toHaveBeenCalled();
+    expect(t.conv.fetchPending).not.toHaveBeenCalled();
     expect(await thread()).toEqual([]);
   });
 
@@ -79,14 +79,14 @@ describe('chatTick guards', () => {
     callbus.setActiveCall('someone-else');
     const t = setup([{ messages: [text('a')] }]);
     await t.tick();
-    expect(t.conv.poll).toHaveBeenCalledTimes(1);
+    expect(t.conv.fetchPending).toHaveBeenCalledTimes(1);
   });
 
   it('does not poll while the app is in the background', async () => {
     platform().appState.set('background');
     const t = setup([{ messages: [text('a')] }]);
     await t.tick();
-    expect(t.conv.poll).not.toHaveBeenCalled();
+    expect(t.conv.fetchPending).not.toHaveBeenCalled();
     expect(logs).toEqual([]);
   });
 });
@@ -152,7 +152,7 @@ describe('chatTick one-to-one messages', () => {
     expect(t.screen.writes.contacts.map((c) => c.name)).toEqual(['Last']);
   });
 
-  it('leaves the first of three stored, sends no receipt and shows the failure when the second fails', async () => {
+  it('stores the other two and confirms them when the second of three fails, and stores and confirms it on the next tick', async () => {
     vi.mocked(storeIncomingMessage).mockImplementationOnce(async (...args) => {
       vi.mocked(storeIncomingMessage).mockRejectedValueOnce(new Error('disk full'));
       const real = await vi.importActual<typeof import('../../core/store/apply-incoming.js')>('../../core/store/apply-incoming.js');
@@ -160,10 +160,19 @@ describe('chatTick one-to-one messages', () => {
     });
     const t = setup([{ messages: [text('a'), text('b'), text('c')] }]);
     await t.tick();
-    expect((await thread()).map((r) => r.id)).toEqual(['a']);
-    expect(t.receipts).toEqual([]);
-    expect(t.screen.writes.errors).toEqual(['disk full']);
-    expect(logs).toContain('chat tick: failed: disk full');
+    expect((await thread()).map((r) => r.id)).toEqual(['a', 'c']);
+    expect(t.receipts).toEqual([
+      ['d', ['a', 'c']],
+      ['r', ['a', 'c']],
+    ]);
+    expect(t.screen.writes.errors).toEqual([]);
+    expect(logs.some((l) => l.startsWith('apply: frame') && l.endsWith('failed (disk full)'))).toBe(true);
+    await t.tick();
+    expect((await thread()).map((r) => r.id)).toEqual(['a', 'c', 'b']);
+    expect(t.receipts.slice(2)).toEqual([
+      ['d', ['b']],
+      ['r', ['b']],
+    ]);
   });
 
   it('does the store and network work but writes nothing into a screen that stopped', async () => {
@@ -171,11 +180,10 @@ describe('chatTick one-to-one messages', () => {
     const failing = setup([{ messages: [text('a')] }], false);
     await failing.tick();
     expect(failing.screen.writes).toEqual({ threads: [], contacts: [], groups: [], errors: [] });
-    expect(logs).toContain('chat tick: failed: late');
 
     const t = setup([{ messages: [text('b', { senderName: 'New name' })] }], false);
     await t.tick();
-    expect((await thread()).map((r) => r.id)).toEqual(['b']);
+    expect((await thread()).map((r) => r.id)).toEqual(['a', 'b']);
     expect(t.receipts.map(([r]) => r)).toEqual(['d', 'r']);
     expect(t.screen.writes).toEqual({ threads: [], contacts: [], groups: [], errors: [] });
   });

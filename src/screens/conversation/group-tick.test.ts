@@ -26,7 +26,7 @@ beforeEach(async () => {
   me = await getOrCreateIdentity('me');
   for (const m of MEMBERS) await upsertContact(me.contactId, { routingToken: m.routingToken, deviceId: m.deviceId, name: m.name });
   group = await upsertGroup(me.contactId, { gid: GID, name: 'Open', members: MEMBERS, mine: true });
-  convs = new Map(MEMBERS.map((m) => [m.routingToken, scriptedConversation()]));
+  convs = new Map(MEMBERS.map((m) => [m.routingToken, scriptedConversation(me.contactId, m.routingToken)]));
   vi.mocked(sharedConv).mockReset();
   vi.mocked(sharedConv).mockImplementation(async (_identity, token) => (convs.get(token)?.conv ?? null) as never);
 });
@@ -40,7 +40,7 @@ afterEach(() => {
 
 /** Scripts the next poll of a member. */
 const next = (m: GroupMember, result: Partial<PollResult> | Error) => convs.get(m.routingToken)!.script.push(result);
-const polled = (m: GroupMember) => convs.get(m.routingToken)!.conv.poll.mock.calls.length;
+const polled = (m: GroupMember) => convs.get(m.routingToken)!.conv.fetchPending.mock.calls.length;
 const receipts = (m: GroupMember) => convs.get(m.routingToken)!.receipts;
 
 function setup(live = true) {
@@ -85,9 +85,12 @@ describe('groupTick polling', () => {
   it('stops before the next member once the timer has stopped', async () => {
     const t = setup();
     const run = t.input.run as { live: boolean };
-    convs.get(member('a').routingToken)!.conv.poll.mockImplementationOnce(async () => {
+    const conv = convs.get(member('a').routingToken)!;
+    conv.script.push({ messages: [text('late')] });
+    const fetch = conv.conv.fetchPending.getMockImplementation()!;
+    conv.conv.fetchPending.mockImplementationOnce(async () => {
       run.live = false;
-      return { messages: [text('late')], reactions: [], receipts: [], calls: [], groups: [], intros: [], deviceLists: [], selfSyncs: [] };
+      return fetch();
     });
     await t.tick();
     expect(MEMBERS.map(polled)).toEqual([1, 0, 0]);

@@ -5,7 +5,7 @@
  * one-to-one messages with delivery receipts only, and refreshes the screen.
  */
 import type { Identity } from '../../core/devices/identity.js';
-import { drainMemberResult } from '../../core/store/apply-incoming-drain.js';
+import { drainMemberResult } from '../../core/apply/index.js';
 import { sweepExpired } from '../../core/store/expiry.js';
 import { getGroup, markGroupRead } from '../../core/store/groups.js';
 import { groupThreadToken, type GroupRecord, type StoredMessage } from '../../core/store/records.js';
@@ -40,10 +40,8 @@ async function drainMember(input: GroupTickInput, memberToken: string): Promise<
   const { identity, mailboxBase, mailboxPub, group } = input;
   const conversation = await sharedConv(identity, memberToken, mailboxBase, mailboxPub);
   if (!conversation) return false;
-  const result = await conversation.poll();
-  if (result.calls.length > 0) callbus.deliver(memberToken, result.calls);
-  const { groupStored, deliveredIds } = await drainMemberResult(identity, memberToken, result, { readGid: group.gid });
-  if (deliveredIds.length > 0) await conversation.sendReceipt('d', deliveredIds);
+  const { groupStored, polled } = await drainMemberResult({ identity, mailboxBase, mailboxPub }, conversation, { readGid: group.gid });
+  if (polled.calls.length > 0) callbus.deliver(memberToken, polled.calls);
   return groupStored.length > 0;
 }
 

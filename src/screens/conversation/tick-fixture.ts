@@ -1,18 +1,22 @@
 // Test support for the conversation ticks: a scripted conversation and a screen that records its writes.
 import { vi } from 'vitest';
 import type { ContactRecord, GroupRecord, StoredMessage } from '../../core/store/records.js';
+import { journalResult } from '../../core/apply/frames-fixture.js';
+import type { PolledFrames } from '../../core/transport/conversation.js';
 import { emptyPollResult, type IncomingMessage, type PollResult } from '../../core/transport/incoming-frames.js';
 import type { BannerEvent } from '../../core/transport/message-bus.js';
 import { messagebus } from '../../core/transport/message-bus.js';
 
-/** A conversation whose polls answer the scripted results in turn (then empty ones). */
-export function scriptedConversation(results: (Partial<PollResult> | Error)[] = []) {
+/** A conversation with `token` whose fetches journal the scripted results in turn (then nothing); an Error fails that fetch. */
+export function scriptedConversation(contactId: string, token: string, results: (Partial<PollResult> | Error)[] = []) {
   const receipts: ['d' | 'r', string[]][] = [];
   const conv = {
-    poll: vi.fn(async (): Promise<PollResult> => {
+    peerToken: token,
+    fetchPending: vi.fn(async (): Promise<PolledFrames> => {
       const next = results.shift();
       if (next instanceof Error) throw next;
-      return { ...emptyPollResult(), ...next };
+      if (next) await journalResult(contactId, token, next);
+      return { ...emptyPollResult(), frames: [] };
     }),
     sendReceipt: vi.fn(async (r: 'd' | 'r', ids: readonly string[]): Promise<void> => {
       receipts.push([r, [...ids]]);

@@ -1,3 +1,4 @@
+import { journalResult } from '../../../core/apply/frames-fixture.js';
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -50,7 +51,7 @@ beforeEach(async () => {
   vi.spyOn(Conversation.prototype, 'sendGroupControl').mockImplementation(async function (this: Conversation, control) {
     controls.push({ to: this.peerToken, op: control.op });
   });
-  vi.spyOn(Conversation.prototype, 'poll').mockImplementation(async () => emptyPollResult());
+  vi.spyOn(Conversation.prototype, 'fetchPending').mockImplementation(async () => ({ ...emptyPollResult(), frames: [] }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -239,9 +240,13 @@ describe('updates from the group tick', () => {
   it('shows a rename by a member on the same tick', async () => {
     await group('g1', { mine: false });
     const ann = members[0]!.identity.contactId;
-    vi.mocked(Conversation.prototype.poll).mockImplementation(async function (this: Conversation) {
-      if (this.peerToken !== ann) return emptyPollResult();
-      return { ...emptyPollResult(), groups: [{ id: 'gc1', gid: 'g1', op: 'name', groupName: 'Renamed' }] };
+    let renamed = false;
+    vi.mocked(Conversation.prototype.fetchPending).mockImplementation(async function (this: Conversation) {
+      if (this.peerToken === ann && !renamed) {
+        renamed = true;
+        await journalResult(me.identity.contactId, ann, { groups: [{ id: 'gc1', gid: 'g1', op: 'name', groupName: 'Renamed', members: [] }] });
+      }
+      return { ...emptyPollResult(), frames: [] };
     });
     await open('g1');
     await waitFor(() => expect(header()).toContain('Renamed'));
