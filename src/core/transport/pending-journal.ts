@@ -44,6 +44,9 @@ interface JournalValue {
 /** One chain per owner, so read-change-write steps of one journal never interleave. */
 const journalLocks = createChainMap();
 
+/** The journal as last read or written, per owner: this module is its only writer in the process. */
+const held = new Map<string, JournalValue>();
+
 /** Storage key of one owner's journal. */
 export function journalKey(contactId: string): string {
   return `quorlin.pending.${contactId}`;
@@ -56,6 +59,14 @@ const isFrame = (v: unknown): v is PendingFrame => {
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 async function read(contactId: string): Promise<JournalValue> {
+  const known = held.get(contactId);
+  if (known) return known;
+  const value = await readStored(contactId);
+  held.set(contactId, value);
+  return value;
+}
+
+async function readStored(contactId: string): Promise<JournalValue> {
   const raw = await secureGet(journalKey(contactId));
   if (!raw) return { pending: [], done: [], starts: [] };
   let parsed: Partial<JournalValue>;
@@ -69,17 +80,20 @@ async function read(contactId: string): Promise<JournalValue> {
   return { pending: pending.map((f) => ({ ...f, tries: Number.isFinite(f.tries) ? f.tries : 0 })), done: strings(parsed.done), starts: strings(parsed.starts) };
 }
 
-function write(contactId: string, value: JournalValue): Promise<void> {
-  return secureSet(journalKey(contactId), JSON.stringify(value));
-}
-
 function change<T>(contactId: string, step: (value: JournalValue) => T): Promise<T> {
   return runChained(journalLocks, contactId, async () => {
-    const value = await read(contactId);
+    const value = structuredClone(await read(contactId));
     const answer = step(value);
-    await write(contactId, value);
+    await secureSet(journalKey(contactId), JSON.stringify(value));
+    // Kept only once stored, so a failed write leaves the stored journal and the held one alike.
+    held.set(contactId, value);
     return answer;
   });
+}
+
+/** Forgets the held journals, so the next read comes from the store (tests that swap the store). */
+export function _forgetHeldJournals(): void {
+  held.clear();
 }
 
 function remember(list: string[], items: readonly string[], cap: number): void {
