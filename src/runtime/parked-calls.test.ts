@@ -3,7 +3,6 @@ import { listCalls } from '../core/store/call-log.js';
 import { getMessages } from '../core/store/threads.js';
 import { setNowSource } from '../core/transport/clock.js';
 import { useNotifyPlatform } from './notification-fixture.js';
-import { secureGet } from '../core/store/at-rest.js';
 import { stored } from '../core/store/store-fixture.js';
 import {
   PENDING_CALLS_KEY,
