@@ -102,9 +102,8 @@ export async function sendToContact(target: ContactSendTarget, message: Outgoing
   return answer;
 }
 
-/** What a reaction answers: the thread with the own reaction stored, and the send's failure. */
+/** What a reaction answers: the failure to show, when storing or sending it failed. */
 export interface ReactionAnswer {
-  thread: StoredMessage[] | null;
   error?: string;
 }
 
@@ -120,14 +119,14 @@ export async function reactToContactMessage(
   emoji: string,
   onStored?: (thread: StoredMessage[]) => void,
 ): Promise<ReactionAnswer> {
-  if (!message?.id || typeof emoji !== 'string' || emoji === '') return { thread: null };
+  if (!message?.id || typeof emoji !== 'string' || emoji === '') return {};
   const { identity, token, contact, mailboxBase, mailboxPub } = target;
   const op = message.reactions?.mine === emoji ? 'remove' : 'add';
   try {
     const thread = await applyMessageReaction(identity.contactId, token, message.id, op === 'remove' ? '' : emoji, 'mine');
     onStored?.(thread);
   } catch (err) {
-    return { thread: null, error: messageOf(err) };
+    return { error: messageOf(err) };
   }
   try {
     await target.conversation.sendReaction(message.id, emoji, op);
@@ -136,7 +135,7 @@ export async function reactToContactMessage(
       await fanoutToSelf(identity, contact, mailboxBase, mailboxPub, frame);
     }
   } catch (err) {
-    return { thread: null, error: messageOf(err) };
+    return { error: messageOf(err) };
   }
-  return { thread: null };
+  return {};
 }
