@@ -233,7 +233,7 @@ describe('creating', () => {
     expect(screen.queryByTestId('new-group')).toBeNull();
   });
 
-  it('shows the failure and stays for another try', async () => {
+  it('shows the failure and stays; the retry finishes the group the failed try stored, and makes no second one', async () => {
     await contact('a');
     await open();
     await waitFor(() => expect(rowIds()).toEqual(['a']));
@@ -245,17 +245,7 @@ describe('creating', () => {
     expect((await screen.findByTestId('new-group-error')).textContent).toBe('bad handle');
     expect(disabled(createButton())).toBe(false);
     expect(screen.queryByTestId('opened-GroupConversation')).toBeNull();
-  });
 
-  it('finishes the group a part-failed create stored when tried again, and makes no second one', async () => {
-    await contact('a');
-    await open();
-    await waitFor(() => expect(rowIds()).toEqual(['a']));
-    press(row('a'));
-    fireEvent.change(screen.getByTestId('new-group-name'), { target: { value: 'Trip' } });
-    withNative(env().engine, { peerInfo: async () => JSON.stringify({ error: 'bad handle' }) });
-    press(createButton());
-    await screen.findByTestId('new-group-error');
     const [stored] = await listGroups(me.contactId);
     registerNativeModule(env().engine);
     press(createButton());
