@@ -1,0 +1,61 @@
+// Steps that run inside a device to fail it part-way, and the receive path
+// every loop shares. Call them with `device.call('test/support/harness/fault-scripts.ts', name, ...args)`.
+import { pollAndApply } from '../../../src/core/apply/index.js';
+import type { Identity } from '../../../src/core/devices/identity.js';
+import { sharedConv } from '../../../src/core/transport/registry.js';
+import { journalPending } from '../../../src/core/transport/pending-journal.js';
+import { native, registerNativeModule, type QuorlinModule } from '../../../src/native/index.js';
+import { kv } from '../../../src/platform/index.js';
+
+async function conversationWith(me: Identity, token: string, mailboxBase: string, mailboxPub: string) {
+  const conv = await sharedConv(me, token, mailboxBase, mailboxPub);
+  if (!conv) throw new Error(`no conversation with ${token.slice(0, 8)}`);
+  return conv;
+}
+
+/** Polls the peer through the one poll applier, as every loop does; answers what it stored and confirmed. */
+export async function applyFrom(me: Identity, token: string, mailboxBase: string, mailboxPub: string) {
+  const outcome = await pollAndApply({ identity: me, mailboxBase, mailboxPub }, await conversationWith(me, token, mailboxBase, mailboxPub));
+  return { stored: outcome.direct.map((m) => m.id), confirmed: outcome.confirmed, failed: outcome.failed };
+}
+
+/** Only fetches the peer into the journal (opened, stored, acknowledged), applying nothing. */
+export async function fetchOnly(me: Identity, token: string, mailboxBase: string, mailboxPub: string): Promise<number> {
+  return (await (await conversationWith(me, token, mailboxBase, mailboxPub).then((c) => c.fetchPending())).frames).length;
+}
+
+/** The journal ids of the frames waiting for their apply. */
+export async function pendingFrames(contactId: string): Promise<string[]> {
+  return (await journalPending(contactId, 'conv')).map((f) => f.eid);
+}
+
+/** Fails the `nth` write (from 1) of one thread's stored value once, as a full disk would. */
+export function failThreadWrite(contactId: string, token: string, nth: number): void {
+  const store = kv();
+  const write = store.setItem.bind(store);
+  let seen = 0;
+  store.setItem = async (key: string, value: string) => {
+    if (key === `quorlin.thread.${contactId}.${token}` && (seen += 1) === nth) throw new Error('disk full');
+    return write(key, value);
+  };
+}
+
+const MODULE_OPS = [
+  'verifyParams', 'newIdentity', 'loadIdentity', 'fetchAuth', 'openInbound', 'closeSession', 'openSession', 'encrypt', 'decrypt',
+  'newAtRestKey', 'sealAtRest', 'openAtRest', 'exportPrekeys', 'installPrekeys', 'dropPrekeys', 'mintPrekeys', 'usePeerPrekey',
+  'peerInfo', 'verifyDeviceList', 'approveLink', 'renewDeviceList', 'reviseDeviceList', 'scanLink',
+] as const;
+
+/** Makes the `nth` decryption (from 1) fail outright once, keeping the engine and its sessions. */
+export function failDecrypt(nth: number): void {
+  const ops = Object.fromEntries(MODULE_OPS.map((op) => [op, native[op]])) as unknown as QuorlinModule;
+  let seen = 0;
+  const decrypt = ops.decrypt;
+  registerNativeModule({
+    ...ops,
+    decrypt: async (id: number, envelope: string) => {
+      if ((seen += 1) === nth) throw new Error('engine stopped');
+      return decrypt(id, envelope);
+    },
+  });
+}
