@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { unwrapSecret } from './at-rest.js';
-import { StoreCache, normalise, textOf, type CacheEntry } from './store-cache.js';
+import { StoreCache, normalise, storeCache, textOf, type CacheEntry } from './store-cache.js';
 import { ME, row, stored, useStorePlatform } from './store-fixture.js';
-import { threadKey } from './store-io.js';
+import { threadKey, withKeys, writeArray } from './store-io.js';
 import { appendMessage, getMessages } from './threads.js';
 import { setMsgStates } from './message-marks.js';
 import { upsertContact } from './contacts.js';
@@ -47,6 +47,16 @@ describe('writes of one key', () => {
     expect(ids(await getMessages(ME, 'a'))).toEqual(['kept']);
     await appendMessage(ME, 'a', row('later'));
     expect(ids((await stored(KEY)) as { id: string }[])).toEqual(['kept', 'later']);
+  });
+
+  it('a write waiting for its flush survives the cache forgetting the key', async () => {
+    await withKeys([KEY], async () => {
+      await writeArray(KEY, [row('p1'), row('p2')]);
+      // As when the at-rest key is forgotten between the write and its flush.
+      storeCache.clear();
+    });
+    expect(ids((await stored(KEY)) as { id: string }[])).toEqual(['p1', 'p2']);
+    expect(ids(await getMessages(ME, 'a'))).toEqual(['p1', 'p2']);
   });
 
   it('a read after a change of many rows answers what is stored', async () => {

@@ -79,6 +79,11 @@ export function withKeys<T>(keys: readonly string[], step: () => Promise<T>): Pr
 const holding = new Set<string>();
 /** Keys whose flush is writing now. */
 const running = new Set<string>();
+/**
+ * Values written but not yet durable, apart from the cache: nothing that
+ * forgets cached values (a bound, a new at-rest key) can lose a write.
+ */
+const dirty = new Map<string, CacheEntry>();
 let cacheEnabled = true;
 
 /** Turns the cache of decoded values off or on (benchmarks time the uncached path). */
@@ -89,13 +94,14 @@ export function _setStoreCacheEnabled(on: boolean): void {
 
 /** Settles once the pending flushes of `keys` have, failing with the first failure. */
 async function durable(keys: readonly string[]): Promise<void> {
-  const pending = keys.map((key) => storeCache.peek(key)?.pending).filter((p): p is Promise<void> => !!p);
+  const pending = keys.map((key) => dirty.get(key)?.pending).filter((p): p is Promise<void> => !!p);
   if (pending.length > 0) await Promise.all(pending);
 }
 
 /** Writes the newest cached value of `key` (or removes the key), once for every write that joined. */
 async function flush(key: string, self: () => Promise<void>): Promise<void> {
-  const entry = storeCache.peek(key);
+  const entry = dirty.get(key);
+  // A newer flush took the value over.
   if (!entry || entry.pending !== self()) return;
   const store = entry.owner as KeyValueStore;
   running.add(key);
@@ -112,21 +118,25 @@ async function flush(key: string, self: () => Promise<void>): Promise<void> {
       storeCache.resize(key, text.length);
     }
   } catch (err) {
-    storeCache.drop(key);
+    if (dirty.get(key) === entry) {
+      dirty.delete(key);
+      storeCache.drop(key);
+    }
     throw err;
   } finally {
     running.delete(key);
   }
-  const now = storeCache.peek(key);
-  if (now && now.pending === self()) now.pending = null;
+  if (dirty.get(key) === entry) dirty.delete(key);
+  if (entry.pending === self()) entry.pending = null;
 }
 
 /** Puts a new value of `key` in the cache and makes sure a flush will write it. */
 function schedule(key: string, values: unknown[], absent: boolean): Promise<void> {
-  const previous = storeCache.peek(key);
   const owner = kv();
+  const waiting = dirty.get(key);
+  const previous = waiting ?? storeCache.peek(key);
   // A flush already writing has taken its value; a newer one needs a flush of its own.
-  let pending = previous && previous.owner === owner && !running.has(key) ? previous.pending : null;
+  let pending = waiting && waiting.owner === owner && !running.has(key) ? waiting.pending : null;
   if (!pending) {
     let flushing: Promise<void> | null = null;
     flushing = runChained(chains, key, () => flush(key, () => flushing as Promise<void>));
@@ -135,6 +145,7 @@ function schedule(key: string, values: unknown[], absent: boolean): Promise<void
     pending = flushing;
   }
   const entry: CacheEntry = { values, absent, chars: previous?.chars ?? 0, pending, owner, sealed: previous?.sealed ?? null, written: previous?.written };
+  dirty.set(key, entry);
   storeCache.set(key, entry);
   // Inside a step the operation awaits the flush once it has let go of the key.
   return holding.has(key) ? Promise.resolve() : pending;
@@ -175,9 +186,10 @@ export type ReadText = (key: string) => Promise<string | null>;
 export async function readArray(key: string, read: ReadText = secureGet): Promise<unknown[]> {
   if (read !== secureGet || !cacheEnabled) return parseArray(await read(key));
   const owner = kv();
+  // Values not yet durable are newer than the platform's; cached ones count only while the platform still holds what they came from.
+  const waiting = dirty.get(key);
+  if (waiting && waiting.owner === owner) return waiting.values.slice();
   const hit = storeCache.get(key, owner);
-  // Pending values are newer than the platform's; others count only while the platform still holds what they came from.
-  if (hit && hit.pending) return hit.values.slice();
   const sealed = await owner.getItem(key);
   if (hit && hit.sealed === sealed) return hit.values.slice();
   if (sealed !== null && !isWrapped(sealed)) return parseArray(await secureGet(key));
