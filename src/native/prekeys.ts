@@ -1,13 +1,15 @@
 // One-time prekeys (X3DH §2.1). The pool keeps the private halves; the mailbox
-// publishes signed public halves. A used prekey is retired, not erased at once,
-// so that a second copy of the same first envelope still opens for a while;
-// after PREKEY_RETIRE_MS it is erased and old first envelopes no longer open.
+// publishes signed public halves. A prekey's private half is erased on its
+// first use (X3DH §3.3); what stays, for PREKEY_RETIRE_MS, is the digest of the
+// start that used it and the secret agreed for that start, so that an exact
+// copy of that first envelope still opens (the first-contact inbox and a
+// conversation may both read it) while no other start can use the prekey.
 import type { Primitives } from './primitives.js';
 import type { OwnKeys, PeerKeys } from './keys.js';
 import { prekeySigner, prekeyVerifier } from './keys.js';
 import { concat, fromHex, toHex, utf8 } from './encoding.js';
 
-/** How long a used prekey stays in the pool. */
+/** How long what answers a used prekey's start stays in the pool. */
 export const PREKEY_RETIRE_MS = 48 * 3600_000;
 /** Most prekeys minted at once. */
 export const PREKEY_MINT_MAX = 200;
@@ -16,11 +18,18 @@ export const PREKEY_POOL_MAX = 1000;
 
 interface PoolEntry {
   id: string;
+  /** The private half; '' once used. */
   sk: string;
   pk: string;
   made: number;
   used?: number;
+  /** Digest of the start that used it, and the secret agreed for that start. */
+  start?: string;
+  agreed?: string;
 }
+
+/** What the pool gives for a start naming a prekey: its private half, or (used) the kept secret of that very start. */
+export type ClaimedPrekey = { secret: Uint8Array; agreed: null } | { secret: null; agreed: Uint8Array };
 
 /** A published prekey, as the mailbox stores it. */
 export interface PublicPrekey {
@@ -77,10 +86,16 @@ export class PrekeyPool {
     if (!o || o.v !== 1 || typeof o.owner !== 'string' || !Array.isArray(o.keys)) throw new RangeError('pool is not a prekey pool');
     const entries: PoolEntry[] = o.keys.map((k: Record<string, unknown>) => {
       fromHex(k?.id, 8, 'pool id');
-      fromHex(k?.sk, 32, 'pool key');
       fromHex(k?.pk, 32, 'pool key');
       if (typeof k.made !== 'number' || (k.used !== undefined && typeof k.used !== 'number')) throw new RangeError('pool is not a prekey pool');
-      return { id: k.id as string, sk: k.sk as string, pk: k.pk as string, made: k.made, ...(k.used !== undefined ? { used: k.used as number } : {}) };
+      if (k.used === undefined) {
+        fromHex(k.sk, 32, 'pool key');
+        return { id: k.id as string, sk: k.sk as string, pk: k.pk as string, made: k.made };
+      }
+      if (k.sk !== '') throw new RangeError('pool is not a prekey pool');
+      fromHex(k.start, 16, 'pool start');
+      fromHex(k.agreed, 32, 'pool key');
+      return { id: k.id as string, sk: '', pk: k.pk as string, made: k.made, used: k.used as number, start: k.start as string, agreed: k.agreed as string };
     });
     this.owner = o.owner;
     this.entries = entries;
@@ -118,20 +133,25 @@ export class PrekeyPool {
   }
 
   /**
-   * The private half of a prekey of `keys`.
-   * @throws Error when the pool has no such prekey.
+   * What opens the start with digest `startDigest` that names prekey `id` of `keys`.
+   * @throws Error when the pool has no such prekey, or it was used by another start.
    */
-  find(keys: OwnKeys, id: Uint8Array): Uint8Array {
+  find(keys: OwnKeys, id: Uint8Array, startDigest: string): ClaimedPrekey {
     this.purge();
     const entry = this.entry(keys, id);
-    if (!entry) throw new Error('one-time prekey is unknown or used up');
-    return fromHex(entry.sk, 32, 'pool key');
+    if (!entry || (entry.used !== undefined && entry.start !== startDigest)) throw new Error('one-time prekey is unknown or used up');
+    if (entry.used !== undefined) return { secret: null, agreed: fromHex(entry.agreed, 32, 'pool key') };
+    return { secret: fromHex(entry.sk, 32, 'pool key'), agreed: null };
   }
 
-  /** Marks a prekey used once a start that named it has opened; it is erased PREKEY_RETIRE_MS later. */
-  markUsed(keys: OwnKeys, id: Uint8Array): void {
+  /** Erases a prekey's private half once a start that named it has opened, keeping that start's agreed secret for PREKEY_RETIRE_MS. */
+  markUsed(keys: OwnKeys, id: Uint8Array, startDigest: string, agreed: Uint8Array): void {
     const entry = this.entry(keys, id);
-    if (entry) entry.used ??= this.now();
+    if (!entry || entry.used !== undefined) return;
+    entry.used = this.now();
+    entry.sk = '';
+    entry.start = startDigest;
+    entry.agreed = toHex(agreed);
   }
 
   private entry(keys: OwnKeys, id: Uint8Array): PoolEntry | undefined {

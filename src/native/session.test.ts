@@ -276,6 +276,24 @@ describe('one-time prekeys', () => {
     expect((await j(b.engine.openInbound(b.secret, env))).error).toMatch(/prekey/);
   });
 
+  it('erases a prekey’s private half on first use: only an exact copy of that start opens, no other start that names it', async () => {
+    const [a, b] = [await makeParty(), await makeParty()];
+    const [prekey] = JSON.parse((await j(b.engine.mintPrekeys(b.secret, 1))).prekeys);
+    const startWith = async () => {
+      const out = (await j(a.engine.openSession(a.secret, b.handle, ''))).id;
+      await j(a.engine.usePeerPrekey(out, JSON.stringify(prekey)));
+      return send(a, out, 'with prekey');
+    };
+    const first = await startWith();
+    const sk = JSON.parse((await j(b.engine.exportPrekeys())).pool).keys[0].sk;
+    expect((await j(b.engine.openInbound(b.secret, first))).text).toBe('with prekey');
+    const pool = JSON.parse((await j(b.engine.exportPrekeys())).pool);
+    expect(JSON.stringify(pool)).not.toContain(sk);
+    expect(pool.keys[0]).toMatchObject({ sk: '', used: expect.any(Number) });
+    expect((await j(b.engine.openInbound(b.secret, first))).text).toBe('with prekey');
+    expect((await j(b.engine.openInbound(b.secret, await startWith()))).error).toMatch(/prekey/);
+  });
+
   it.each([
     ['pub', (o: Loose) => ({ ...o, pub: o.pub.replace(/^./, (c: string) => (c === '0' ? '1' : '0')) })],
     ['id', (o: Loose) => ({ ...o, id: o.id.replace(/^./, (c: string) => (c === '0' ? '1' : '0')) })],

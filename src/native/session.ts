@@ -89,7 +89,7 @@ export function startSession(p: Primitives, own: OwnKeys, peer: PeerKeys, now: n
   const ekPub = p.x25519Public(ek);
   const sk = agreeAsInitiator(p, own, peer, ek, opk?.pub ?? null);
   const start = encodeStart({ sender: ownAsPeer(own), binding: bindingOf(p, own), possession: possessionOf(p, own), ek: ekPub, created: now, opkId: opk?.id ?? null });
-  const current: Thread = { base: toHex(ekPub), created: now, initiator: true, heard: false, start: toHex(start), seen: [], r: initSender(p, sk, opk?.pub ?? peer.dhPub) };
+  const current: Thread = { base: toHex(ekPub), created: now, initiator: true, heard: false, start: toHex(start), seen: [], r: initSender(p, sk, peer.dhPub) };
   return { v: SESSION_VERSION, own: own.routingToken, peer: toHex(peerBody(peer)), current, previous: [], retired: [] };
 }
 
@@ -154,12 +154,14 @@ export function acceptStart(p: Primitives, own: OwnKeys, m: InnerMessage, pool: 
   const start = m.start;
   if (!start) throw new Error('envelope is not a session start');
   if (bytesEqual(start.sender.dhPub, own.dhPub)) throw new Error('envelope is from the own device');
-  const opkSecret = start.opkId ? pool.find(own, start.opkId) : null;
-  const sk = agreeAsResponder(p, own, start, opkSecret);
-  const fresh: Thread = { base: toHex(start.ek), created: start.created, initiator: false, heard: false, start: null, seen: [], r: initReceiver(p, sk, opkSecret ?? own.dhSecret) };
+  const digest = startDigest(p, m);
+  // A used prekey answers only the exact start that used it, from the secret kept for it.
+  const claimed = start.opkId ? pool.find(own, start.opkId, digest) : null;
+  const sk = claimed?.agreed ?? agreeAsResponder(p, own, start, claimed?.secret ?? null);
+  const fresh: Thread = { base: toHex(start.ek), created: start.created, initiator: false, heard: false, start: null, seen: [], r: initReceiver(p, sk, own.dhSecret) };
   const opened = tryThread(p, own, start.sender, fresh, m);
   if (!opened || typeof opened === 'string') throw new Error('envelope does not open');
-  if (start.opkId) pool.markUsed(own, start.opkId);
+  if (start.opkId) pool.markUsed(own, start.opkId, digest, sk);
   return opened;
 }
 
