@@ -3,6 +3,7 @@
  * own stop: push registration with the foreground push handler, the
  * return-to-foreground handling, and the start-up restore and parameter adoption.
  */
+import { clearPlainCopies } from '../core/store/media-files.js';
 import { restoreIdentity, type Identity } from '../core/devices/identity.js';
 import { now } from '../core/transport/clock.js';
 import { resolveFleet } from '../core/transport/fleet.js';
@@ -107,6 +108,8 @@ export interface StartupSinks {
  * Never fails; `setRestored` follows the restore whether it worked or not.
  */
 export async function startUp(sinks: StartupSinks): Promise<void> {
+  // Plain media copies of an earlier run are stale; one whose delete failed goes now.
+  void clearPlainCopies();
   const fleet = resolveFleet()
     .then((f) => {
       if (f.verified && sinks.isCurrent()) sinks.setMailbox(f.mailboxBase, f.mailboxPub);

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/index.js';
 import { AtRestKeyUnavailableError, _resetAtRestKeyCache, unwrapSecret } from './at-rest.js';
 import {
+  clearPlainCopies,
   decryptMediaToTemp,
   docFilePath,
   fileDir,
@@ -306,5 +307,19 @@ describe('unlinkBlob', () => {
       throw new Error('busy');
     };
     await expect(unlinkBlob(path)).resolves.toBeUndefined();
+  });
+});
+
+describe('clearPlainCopies', () => {
+  it('removes the copies an earlier run left, however they were made, and keeps the sealed files', async () => {
+    const sealedPath = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
+    const docPath = await putDocFile(S, 'm2', AUDIO, 'a.pdf');
+    const left = [await decryptMediaToTemp(sealedPath), await decryptMediaToTemp(docPath, 'a.pdf')];
+    for (const copy of left) expect(await p.files.exists(copy.path)).toBe(true);
+    await clearPlainCopies();
+    for (const copy of left) expect(await p.files.exists(copy.path)).toBe(false);
+    expect(await p.files.exists(sealedPath)).toBe(true);
+    expect(await p.files.exists(docPath)).toBe(true);
+    await expect(clearPlainCopies()).resolves.toBeUndefined();
   });
 });

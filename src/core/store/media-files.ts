@@ -261,6 +261,15 @@ export async function releaseDecryptedMedia(media?: DecryptedMedia | null): Prom
   }
 }
 
+/**
+ * Deletes every plain copy a previous run left behind (a give-back whose
+ * delete failed, or a process that ended first). Run at start-up, before
+ * any copy of this run exists. Never fails.
+ */
+export async function clearPlainCopies(): Promise<void> {
+  await deleteQuietly(plainDir());
+}
+
 /** Deletes one sealed media file; nothing for an empty path or one outside the media folders. Never fails. */
 export async function unlinkBlob(path: string | undefined | null): Promise<void> {
   if (typeof path !== 'string' || path === '') return;
