@@ -63,7 +63,8 @@ export type {
   PickedFileRef,
   LocalCopyResult,
 } from './media-picker.js';
-export { shareSheet, qrCamera, biometry } from './registry.js';
+export { shareSheet, qrCamera, biometry, userVerification } from './registry.js';
+export type { UserVerificationService } from './user-verification.js';
 export type { ShareSheet } from './share-sheet.js';
 export type { QrCameraService, QrCameraViewProps, ScannedCode } from './qr-camera.js';
 export type { BiometryService } from './biometry.js';

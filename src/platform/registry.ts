@@ -16,6 +16,7 @@ import type { WebRtcService } from './webrtc.js';
 import type { ShareSheet } from './share-sheet.js';
 import type { QrCameraService } from './qr-camera.js';
 import type { BiometryService } from './biometry.js';
+import type { UserVerificationService } from './user-verification.js';
 import type { HostModule } from './host-module.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
@@ -49,6 +50,8 @@ export interface Platform {
   qrCamera?: QrCameraService;
   /** Optional: which biometry the device supports. */
   biometry?: BiometryService;
+  /** Optional: user verification by a built-in authenticator (WebAuthn in the browser host). */
+  userVerification?: UserVerificationService;
   /** Optional: the host's own members of the native module. */
   hostModule?: HostModule;
 }
@@ -90,5 +93,7 @@ export const documentPicker = (): DocumentPicker => service('documentPicker');
 export const shareSheet = (): ShareSheet => service('shareSheet');
 export const qrCamera = (): QrCameraService => service('qrCamera');
 export const biometry = (): BiometryService => service('biometry');
+/** The host's built-in user verification; undefined where the host has none. */
+export const userVerification = (): UserVerificationService | undefined => current.userVerification;
 /** The host's members of the native module; none when the host adds nothing. */
 export const hostModule = (): HostModule => current.hostModule ?? {};

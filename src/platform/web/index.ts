@@ -1,4 +1,5 @@
 // Browser adapters; only the browser host chooses them.
+import { createBrowserWebAuthn } from './webauthn.js';
 import { installPlatform, type Platform } from '../registry.js';
 import type { AlertQueue } from '../alert-queue.js';
 import { createWebAlert } from './alert.js';
@@ -53,9 +54,11 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
   const db = await openProfileDatabase(profileDatabaseName(profile));
   const files = new IdbFileSystem(db);
   await files.init();
+  const kv = new IdbKeyValueStore(db);
+  const userVerification = createBrowserWebAuthn(kv);
   return {
     profile,
-    kv: new IdbKeyValueStore(db),
+    kv,
     secureStore: new IdbSecureStore(db),
     files,
     http: createWebHttp(),
@@ -71,6 +74,7 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
     webrtc: createWebWebRtc(),
     hostModule: { openFile: createWebOpenFile(files), ...createWebCallTones() },
     ...(options.wakeTarget ? { push: createWebPush({ connect: options.wakeTarget }) } : {}),
+    ...(userVerification ? { userVerification } : {}),
   } satisfies WebPlatform;
 }
 

@@ -11,6 +11,8 @@ import { requireDeviceAuth } from './device-auth.js';
 
 export const AUTH_PROMPT = 'Confirm linking a new browser';
 export const AUTH_REFUSED = 'Authentication was cancelled. The browser was not linked.';
+export const RECOVERY_CODE_ASK = 'This device has no screen lock to confirm with. Enter your recovery code to link the browser.';
+export const RECOVERY_CODE_WRONG = 'That recovery code does not match. The browser was not linked.';
 
 /** Shows the browser's short code for comparison and links it after device authentication. */
 export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: RootNavigation; route: { params: LinkDeviceConfirmRouteParams } }): ReactNode {
@@ -23,6 +25,9 @@ export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: Roo
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [linked, setLinked] = useState(false);
+  // Set when the device cannot verify its user: the recovery code confirms instead.
+  const [askCode, setAskCode] = useState(false);
+  const [code, setCode] = useState('');
   // Busy from the first press, prompt included: a second press must not start a second approval.
   const running = useRef(false);
 
@@ -32,9 +37,21 @@ export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: Roo
     setBusy(true);
     setError(null);
     try {
-      if ((await requireDeviceAuth(AUTH_PROMPT)) === 'failed') {
-        setError(AUTH_REFUSED);
-        return;
+      if (askCode) {
+        if (code.trim() !== identity.secret) {
+          setError(RECOVERY_CODE_WRONG);
+          return;
+        }
+      } else {
+        const auth = await requireDeviceAuth(AUTH_PROMPT);
+        if (auth === 'recovery-code') {
+          setAskCode(true);
+          return;
+        }
+        if (auth === 'failed') {
+          setError(AUTH_REFUSED);
+          return;
+        }
       }
       const { deviceListJSON } = await approveAndDeposit(identity, qr, { sas, reSecret, provAddr, deviceId, deviceHandle }, name, mailboxBase);
       setLinked(true);
@@ -103,6 +120,23 @@ export function LinkDeviceConfirmScreen({ navigation, route }: { navigation: Roo
           placeholderTextColor={c.textTertiary}
           style={[styles.field, text, { color: c.text, backgroundColor: c.surface2, borderColor: c.border, borderRadius: theme.radius.md }]}
         />
+        {askCode ? (
+          <>
+            <Text testID="link-confirm-code-ask" style={[text, { color: c.textSecondary }]}>
+              {RECOVERY_CODE_ASK}
+            </Text>
+            <TextInput
+              testID="link-confirm-code"
+              accessibilityLabel="Recovery code"
+              value={code}
+              onChangeText={setCode}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={[styles.field, text, { color: c.text, backgroundColor: c.surface2, borderColor: c.border, borderRadius: theme.radius.md }]}
+            />
+          </>
+        ) : null}
         {error ? (
           <View testID="link-confirm-error" accessibilityRole="alert" style={[styles.box, { backgroundColor: c.trustChangedSoft, borderRadius: theme.radius.md }]}>
             <Text style={[text, { color: c.trustChangedText }]}>{error}</Text>

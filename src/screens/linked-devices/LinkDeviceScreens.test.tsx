@@ -12,7 +12,7 @@ import { press } from '../../ui/test-helpers.js';
 import { fakeCamera, type FakeCamera } from '../new-chat/scan-camera-fixture.js';
 import { mountStack } from '../screen-stack-fixture.js';
 import { AUTH_GATE_SERVICE } from './device-auth.js';
-import { LinkDeviceConfirmScreen } from './LinkDeviceConfirmScreen.js';
+import { LinkDeviceConfirmScreen, RECOVERY_CODE_ASK, RECOVERY_CODE_WRONG } from './LinkDeviceConfirmScreen.js';
 import { LinkDeviceScanScreen, NOT_A_LINK_CODE } from './LinkDeviceScanScreen.js';
 import { acceptingMailbox, linkBrowser } from './linked-devices-fixture.js';
 import { LinkedDevicesScreen } from './LinkedDevicesScreen.js';
@@ -168,6 +168,22 @@ describe('linking a browser', () => {
     expect(screen.getByTestId('link-confirm-link').textContent).toBe('Confirm and link');
     press(screen.getByTestId('link-confirm-link'));
     await waitFor(() => expect(linked.approveAndDeposit).toHaveBeenCalledTimes(2));
+  });
+
+  it('where the device cannot verify its user, asks for the recovery code and links only with the right one', async () => {
+    installPlatform({ userVerification: { available: async () => false, verify: async () => true } });
+    await scanToConfirm();
+    press(screen.getByTestId('link-confirm-link'));
+    expect((await screen.findByTestId('link-confirm-code-ask')).textContent).toBe(RECOVERY_CODE_ASK);
+    expect(await loadLinkedDevices(me.contactId)).toEqual([]);
+    fireEvent.change(screen.getByTestId('link-confirm-code'), { target: { value: 'not the code' } });
+    press(screen.getByTestId('link-confirm-link'));
+    expect((await screen.findByTestId('link-confirm-error')).textContent).toBe(RECOVERY_CODE_WRONG);
+    expect(await loadLinkedDevices(me.contactId)).toEqual([]);
+    fireEvent.change(screen.getByTestId('link-confirm-code'), { target: { value: ` ${me.secret} ` } });
+    press(screen.getByTestId('link-confirm-link'));
+    await screen.findByTestId('link-confirm-success');
+    expect(await loadLinkedDevices(me.contactId)).toHaveLength(1);
   });
 
   it('shows the browser linked when only telling the contacts fails', async () => {

@@ -51,6 +51,22 @@ describe('requireDeviceAuth', () => {
   });
 });
 
+describe('requireDeviceAuth with a built-in user verification', () => {
+  const verifier = (available: boolean, verify: () => Promise<boolean>): void => installPlatform({ userVerification: { available: async () => available, verify } });
+
+  it.each([
+    ['a verified user', true, async (): Promise<boolean> => true, 'ok'],
+    ['a prompt that did not verify', true, async (): Promise<boolean> => false, 'failed'],
+    ['a cancelled prompt', true, async (): Promise<boolean> => Promise.reject(new Error('NotAllowedError')), 'failed'],
+    ['no authenticator on the device', false, async (): Promise<boolean> => true, 'recovery-code'],
+  ] as const)('%s gives "%s", never the credential store', async (_label, available, verify, result) => {
+    verifier(available, verify);
+    const write = vi.spyOn(env().secureStore, 'setEntry');
+    expect(await requireDeviceAuth('t')).toBe(result);
+    expect(write).not.toHaveBeenCalled();
+  });
+});
+
 describe('fmtDate', () => {
   it('writes a year, a short month and a day, and nothing for a time it cannot write', () => {
     const ms = Date.UTC(2026, 2, 9, 12);

@@ -1,7 +1,12 @@
-import { secureStore } from '../../platform/index.js';
+import { secureStore, userVerification } from '../../platform/index.js';
 
-/** "unavailable": the device has no authentication at all (its store cannot gate an entry); callers go ahead without a prompt. */
-export type DeviceAuthResult = 'ok' | 'failed' | 'unavailable';
+/**
+ * "unavailable": the device has no authentication at all (its store cannot
+ * gate an entry); callers go ahead without a prompt. "recovery-code": a host
+ * with built-in user verification but no authenticator; callers ask for the
+ * recovery code instead.
+ */
+export type DeviceAuthResult = 'ok' | 'failed' | 'unavailable' | 'recovery-code';
 
 export const AUTH_GATE_SERVICE = 'quorlin.authgate';
 export const AUTH_GATE_ACCOUNT = 'quorlin';
@@ -17,6 +22,14 @@ const AUTH_GATE_VALUE = '1';
  */
 export async function requireDeviceAuth(title: string): Promise<DeviceAuthResult> {
   if (typeof title !== 'string') throw new TypeError('title must be a string');
+  const verifier = userVerification();
+  if (verifier) {
+    if (!(await verifier.available().catch(() => false))) return 'recovery-code';
+    return verifier.verify(title).then(
+      (verified) => (verified ? 'ok' : 'failed'),
+      () => 'failed',
+    );
+  }
   const store = secureStore();
   let written: boolean;
   try {
