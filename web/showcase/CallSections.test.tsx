@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OlvexProvider } from '../../src/ui/index.js';
 import { CallOverlaySection } from './CallSections.js';
 import { useConsoleProblems } from './showcase-fixture.js';
@@ -7,6 +7,14 @@ import { useConsoleProblems } from './showcase-fixture.js';
 const problems = useConsoleProblems();
 
 describe('CallOverlaySection', () => {
+  // The connected call's clock reads the time while drawing; a frozen clock keeps a slow render from showing 1:06.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('draws the call screen in place in each state, without a console warning or error', () => {
     render(
       <OlvexProvider>
