@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { supervise } from './supervise.js';
 
 const node = (code: string) => spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
@@ -33,20 +33,37 @@ describe('supervise', () => {
     expect(lines).toHaveLength(2);
   });
 
-  it('waits longer while a child keeps dying young', async () => {
-    const started: number[] = [];
-    // A stand-in that dies as soon as it is watched, so the gaps are the waits alone.
-    const dying = () => {
-      const child = Object.assign(new EventEmitter(), { exitCode: null, signalCode: null, kill: () => true });
-      setImmediate(() => child.emit('exit', 1, null));
-      return child as unknown as ChildProcess;
-    };
-    const runner = supervise('worker', () => (started.push(Date.now()), dying()), { log: () => {}, delayMs: 50 });
-    await until(() => started.length === 4);
-    await runner.stop();
-    const gaps = started.slice(1).map((t, i) => t - started[i]);
-    expect(gaps[0]).toBeLessThan(100);
-    expect(gaps[2]).toBeGreaterThanOrEqual(190);
+  it('waits longer while a child keeps dying young, and the base wait again once one ran long enough', async () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const children: EventEmitter[] = [];
+      // Stand-ins the test ends by hand, so the waits are read off the clock the test controls.
+      const start = () => {
+        const child: EventEmitter = Object.assign(new EventEmitter(), { exitCode: null, signalCode: null, kill: () => child.emit('exit', null, 'SIGTERM') });
+        children.push(child);
+        return child as unknown as ChildProcess;
+      };
+      const runner = supervise('worker', start, { log: (l) => lines.push(l), delayMs: 1000, maxDelayMs: 4000, healthyAfterMs: 10000 });
+      const dieAndRestart = async (ranMs: number, waitMs: number) => {
+        await vi.advanceTimersByTimeAsync(ranMs);
+        children[children.length - 1].emit('exit', 1, null);
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        const before = children.length;
+        await vi.advanceTimersByTimeAsync(1);
+        expect(children.length).toBe(before + 1);
+      };
+      await vi.advanceTimersByTimeAsync(0);
+      await dieAndRestart(10, 1000);
+      await dieAndRestart(10, 2000);
+      await dieAndRestart(10, 4000);
+      await dieAndRestart(10, 4000);
+      await dieAndRestart(20000, 1000);
+      expect(lines.map((l) => l.replace(/.*restarting in /, ''))).toEqual(['1 s', '2 s', '4 s', '4 s', '1 s']);
+      await runner.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps trying when the start itself fails, and names why', async () => {
