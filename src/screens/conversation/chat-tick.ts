@@ -6,15 +6,13 @@
  */
 import { emitOutcomeBanners, outcomeChanged, pollAndApply } from '../../core/apply/index.js';
 import type { Identity } from '../../core/devices/identity.js';
-import { fanoutToSelf } from '../../core/devices/self-sync.js';
+import { sendReadReceipts } from '../../core/send/index.js';
 import { adoptContactName, getContact } from '../../core/store/contacts.js';
 import { sweepExpired } from '../../core/store/expiry.js';
-import { getSendReadReceipts } from '../../core/store/preferences.js';
 import type { ContactRecord, StoredMessage } from '../../core/store/records.js';
 import { getMessages } from '../../core/store/threads.js';
 import type { Conversation } from '../../core/transport/conversation.js';
 import { flush } from '../../core/transport/outbox.js';
-import { encodeWire } from '../../core/transport/wire.js';
 import { appState } from '../../platform/index.js';
 import { callbus } from '../../runtime/index.js';
 import type { TickRun } from './tick-timer.js';
@@ -68,11 +66,8 @@ async function confirmRead(pass: TickPass, ids: string[]): Promise<void> {
   if (ids.length === 0) return;
   const { identity, token, conversation, mailboxBase, mailboxPub } = pass.input;
   await conversation.sendReceipt('d', ids);
-  if (!(await getSendReadReceipts())) return;
-  await conversation.sendReceipt('r', ids);
-  const contact = await getContact(pass.contactId, token);
-  // Tells the linked browsers which messages of this chat were read.
-  if (contact) await fanoutToSelf(identity, contact, mailboxBase, mailboxPub, encodeWire({ k: 'rcpt', r: 'r', ids }));
+  const contact = (await getContact(pass.contactId, token)) ?? null;
+  await sendReadReceipts(identity, contact, conversation, ids, mailboxBase, mailboxPub);
 }
 
 /**
