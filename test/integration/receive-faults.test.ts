@@ -83,3 +83,16 @@ describe('the receive path under faults', () => {
     expect(states).toEqual(['delivered', 'delivered', 'delivered']);
   });
 });
+
+describe('concurrent senders on one peer', () => {
+  it('a send flow, short-lived conversations and the group fan-out at once give envelopes the peer opens, every one', async () => {
+    const p = track(await startPair(service()));
+    await p.alice.device.call(FAULTS, 'concurrentSends', p.alice.me, p.bob.me.contactId, service().url, service().mailboxPub, 6);
+    const applied = await applyFrom(p.bob, p.alice);
+    expect(applied.stored.sort()).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5']);
+    expect((await p.bob.logLines('poll:')).every((line) => line.endsWith(' 0 kept'))).toBe(true);
+    expect(await p.bob.mailboxIds()).toEqual([]);
+    const groupRows = await p.bob.device.call<{ id: string }[]>('src/core/store/threads.ts', 'getMessages', p.bob.me.contactId, 'grp.gconc');
+    expect(groupRows.map((m) => m.id).sort()).toEqual(['g0', 'g1', 'g2', 'g3', 'g4', 'g5']);
+  });
+});

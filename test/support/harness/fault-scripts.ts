@@ -2,6 +2,10 @@
 // every loop shares. Call them with `device.call('test/support/harness/fault-scripts.ts', name, ...args)`.
 import { pollAndApply } from '../../../src/core/apply/index.js';
 import type { Identity } from '../../../src/core/devices/identity.js';
+import { fanoutToGroup } from '../../../src/core/groups/fanout.js';
+import { getContact } from '../../../src/core/store/contacts.js';
+import { upsertGroup } from '../../../src/core/store/groups.js';
+import { Conversation } from '../../../src/core/transport/conversation.js';
 import { sharedConv } from '../../../src/core/transport/registry.js';
 import { journalPending } from '../../../src/core/transport/pending-journal.js';
 import { native, registerNativeModule, type QuorlinModule } from '../../../src/native/index.js';
@@ -58,4 +62,24 @@ export function failDecrypt(nth: number): void {
       return decrypt(id, envelope);
     },
   });
+}
+
+/**
+ * Sends to one peer from three senders at once, as the app can: the
+ * registry conversation (a send flow), short-lived conversations (a read
+ * copy, a first-contact reply) and the group fan-out, `n` frames each.
+ */
+export async function concurrentSends(me: Identity, token: string, mailboxBase: string, mailboxPub: string, n: number): Promise<void> {
+  const contact = await getContact(me.contactId, token);
+  if (!contact) throw new Error('no such contact');
+  const registry = await conversationWith(me, token, mailboxBase, mailboxPub);
+  const member = { routingToken: token, deviceId: contact.deviceId, handle: contact.handle ?? '', name: contact.name };
+  const group = await upsertGroup(me.contactId, { gid: 'gconc', name: 'Both', members: [member], mine: true });
+  const fresh = () => Conversation.open(me, { handle: '', routingToken: token, deviceId: contact.deviceId }, mailboxBase, mailboxPub);
+  const each = (make: (i: number) => Promise<unknown>) => Array.from({ length: n }, (_, i) => make(i));
+  await Promise.all([
+    ...each((i) => registry.send(`direct ${i}`, { id: `d${i}` })),
+    ...each(async (i) => (await fresh()).sendReceipt('r', [`x${i}`])),
+    ...each((i) => fanoutToGroup(me, group, mailboxBase, mailboxPub, (conv) => conv.send(`group ${i}`, { id: `g${i}`, gid: 'gconc' }))),
+  ]);
 }
