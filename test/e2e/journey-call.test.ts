@@ -93,7 +93,8 @@ describe('a voice call', () => {
     for (const p of [ali, bea]) await p.getByTestId('call-overlay').waitFor({ state: 'detached', timeout: 20000 });
 
     for (const [p, direction] of [[ali, 'Outgoing'], [bea, 'Incoming']] as const) {
-      await p.getByTestId('conversation-header-back').click().catch(() => undefined);
+      // Back to the home tabs from wherever the call left the window.
+      if (await p.getByTestId('conversation-screen').isVisible()) await p.getByTestId('conversation-header-back').click();
       const log = await callLog(p);
       expect(log).toHaveLength(1);
       expect(log[0]).toContain(direction);

@@ -41,7 +41,8 @@ describe('a group of three', () => {
     await sendInGroup(ali, 'welcome to Trio');
 
     for (const member of [bea, cy]) {
-      await member.getByTestId('conversation-header-back').click().catch(() => undefined);
+      // Each member is still in the one-to-one chat with Ali.
+      await member.getByTestId('conversation-header-back').click();
       await openGroup(member, 'welcome to Trio');
       await expect.poll(() => member.getByTestId('group-header').innerText(), { timeout: 30000 }).toContain('Trio');
       expect(await member.getByTestId('group-header').innerText()).toContain('3 members');
