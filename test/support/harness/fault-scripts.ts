@@ -4,7 +4,7 @@ import { pollAndApply } from '../../../src/core/apply/index.js';
 import type { Identity } from '../../../src/core/devices/identity.js';
 import { fanoutToGroup } from '../../../src/core/groups/fanout.js';
 import { getContact } from '../../../src/core/store/contacts.js';
-import { upsertGroup } from '../../../src/core/store/groups.js';
+import { getGroup, upsertGroup } from '../../../src/core/store/groups.js';
 import { Conversation } from '../../../src/core/transport/conversation.js';
 import { sharedConv } from '../../../src/core/transport/registry.js';
 import { journalPending } from '../../../src/core/transport/pending-journal.js';
@@ -82,4 +82,43 @@ export async function concurrentSends(me: Identity, token: string, mailboxBase: 
     ...each(async (i) => (await fresh()).sendReceipt('r', [`x${i}`])),
     ...each((i) => fanoutToGroup(me, group, mailboxBase, mailboxPub, (conv) => conv.send(`group ${i}`, { id: `g${i}`, gid: 'gconc' }))),
   ]);
+}
+
+/** Sends `count` texts with ids `<prefix><from + i>` through the registry conversation; answers the ids sent or queued. */
+export async function soakSend(me: Identity, token: string, mailboxBase: string, mailboxPub: string, prefix: string, from: number, count: number): Promise<string[]> {
+  const conv = await conversationWith(me, token, mailboxBase, mailboxPub);
+  const taken: string[] = [];
+  for (let i = from; i < from + count; i++) {
+    const id = `${prefix}${i}`;
+    try {
+      await conv.send(`soak ${id}`, { id });
+      taken.push(id);
+    } catch (err) {
+      console.log(`soak: ${id} not taken (${(err as Error).message})`);
+    }
+  }
+  return taken;
+}
+
+/** Sends `count` group texts to every member of the stored group `gid`; answers the ids that every member took or queued. */
+export async function soakGroupSend(me: Identity, gid: string, mailboxBase: string, mailboxPub: string, prefix: string, from: number, count: number): Promise<string[]> {
+  const group = await getGroup(me.contactId, gid);
+  if (!group) throw new Error('no such group');
+  const taken: string[] = [];
+  for (let i = from; i < from + count; i++) {
+    const id = `${prefix}${i}`;
+    const result = await fanoutToGroup(me, group, mailboxBase, mailboxPub, (conv) => conv.send(`soak ${id}`, { id, gid }));
+    if (result.failed.length === 0) taken.push(id);
+  }
+  return taken;
+}
+
+/** Creates the group `gid` with the given contacts as members. */
+export async function soakGroup(me: Identity, gid: string, tokens: string[]): Promise<void> {
+  const members = [];
+  for (const token of tokens) {
+    const c = await getContact(me.contactId, token);
+    if (c) members.push({ routingToken: token, deviceId: c.deviceId, handle: c.handle ?? '', name: c.name });
+  }
+  await upsertGroup(me.contactId, { gid, name: 'Soak', members, mine: true });
 }
