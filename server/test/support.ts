@@ -3,7 +3,7 @@ import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_proces
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { createQuorlinEngine, unwrap, type QuorlinModule } from '../../src/native/index.js';
-import type { DepositBody } from '../src/schemas/mailbox.js';
+import type { depositSchema } from '../src/schemas/mailbox.js';
 
 export interface TestDevice {
   secret: string;
@@ -31,7 +31,7 @@ export async function proofOf(device: TestDevice, mailboxPub: string, target: Pr
 }
 
 /** A valid deposit body for an address, with fields replaced as given. */
-export function depositBody(address: string, over: Partial<Record<keyof DepositBody, unknown>> = {}): Record<string, unknown> {
+export function depositBody(address: string, over: Partial<Record<keyof typeof depositSchema.body.properties, unknown>> = {}): Record<string, unknown> {
   return {
     recipient_device_id: address,
     ciphertext: Buffer.from(`envelope for ${address} ${Math.random()}`).toString('base64'),

@@ -8,14 +8,11 @@ export const deviceParams = {
   properties: { deviceId: { type: 'string', pattern: DEVICE_ID_PATTERN } },
 } as const;
 
-export interface DeviceParams {
-  deviceId: string;
-}
-
 /** Every refusal: a short reason, never internals. */
 export const errorReply = {
   type: 'object',
   required: ['error'],
+  additionalProperties: false,
   properties: { error: { type: 'string' } },
 } as const;
 

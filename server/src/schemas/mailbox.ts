@@ -3,16 +3,6 @@ import { deviceParams, emptyReply, errorReply, provenErrors } from './common.js'
 
 const BASE64_PATTERN = '^[A-Za-z0-9+/]*={0,2}$';
 
-export interface DepositBody {
-  recipient_device_id: string;
-  ciphertext: string;
-  expiry_unix: number;
-  size_class: 's' | 'm' | 'l';
-  single_use?: boolean;
-  /** The recipient's token from inside the sender's session: a contact's deposit. */
-  deposit_token?: string;
-}
-
 export const depositSchema = {
   params: deviceParams,
   body: {
@@ -25,6 +15,7 @@ export const depositSchema = {
       expiry_unix: { type: 'integer', minimum: 0 },
       size_class: { type: 'string', enum: ['s', 'm', 'l'] },
       single_use: { type: 'boolean' },
+      // The recipient's token from inside the sender's session: a contact's deposit.
       deposit_token: { type: 'string', pattern: DEPOSIT_TOKEN_PATTERN },
     },
   },
@@ -32,6 +23,7 @@ export const depositSchema = {
     202: {
       type: 'object',
       required: ['id'],
+      additionalProperties: false,
       properties: { id: { type: 'string' } },
     },
     400: errorReply,
@@ -51,12 +43,14 @@ export const fetchSchema = {
     200: {
       type: 'object',
       required: ['envelopes'],
+      additionalProperties: false,
       properties: {
         envelopes: {
           type: 'array',
           items: {
             type: 'object',
             required: ['id', 'ciphertext'],
+            additionalProperties: false,
             properties: { id: { type: 'string' }, ciphertext: { type: 'string' } },
           },
         },
@@ -65,10 +59,6 @@ export const fetchSchema = {
     ...provenErrors,
   },
 } as const;
-
-export interface DeleteBody {
-  ids: string[];
-}
 
 export const deleteSchema = {
   params: deviceParams,
@@ -84,16 +74,12 @@ export const deleteSchema = {
     200: {
       type: 'object',
       required: ['deleted'],
+      additionalProperties: false,
       properties: { deleted: { type: 'integer' } },
     },
     ...provenErrors,
   },
 } as const;
-
-export interface DepositTokensBody {
-  /** SHA-256 of each token, 64 lower-case hex. */
-  hashes: string[];
-}
 
 export const depositTokensSchema = {
   params: deviceParams,
@@ -102,6 +88,7 @@ export const depositTokensSchema = {
     required: ['hashes'],
     additionalProperties: false,
     properties: {
+      // SHA-256 of each token, 64 lower-case hex.
       hashes: { type: 'array', maxItems: MAX_DEPOSIT_TOKENS, items: { type: 'string', pattern: DEPOSIT_TOKEN_PATTERN } },
     },
   },

@@ -1,11 +1,7 @@
 import { MAX_PREKEYS_PER_PUBLISH } from '../limits.js';
 import { deviceParams, errorReply, provenErrors } from './common.js';
 
-export interface PublishBody {
-  prekeys: Array<Record<string, unknown>>;
-}
-
-const countReply = { type: 'object', required: ['count'], properties: { count: { type: 'integer' } } } as const;
+const countReply = { type: 'object', required: ['count'], additionalProperties: false, properties: { count: { type: 'integer' } } } as const;
 
 export const countSchema = {
   params: deviceParams,
@@ -35,7 +31,7 @@ export const publishSchema = {
 export const retractSchema = {
   params: deviceParams,
   response: {
-    200: { type: 'object', required: ['removed'], properties: { removed: { type: 'integer' } } },
+    200: { type: 'object', required: ['removed'], additionalProperties: false, properties: { removed: { type: 'integer' } } },
     ...provenErrors,
   },
 } as const;
@@ -44,7 +40,7 @@ export const claimSchema = {
   params: deviceParams,
   response: {
     // The prekey is the engine's object, handed out exactly as it was published.
-    200: { type: 'object', required: ['prekey'], properties: { prekey: { type: 'object', additionalProperties: true } } },
+    200: { type: 'object', required: ['prekey'], additionalProperties: false, properties: { prekey: { type: 'object', additionalProperties: true } } },
     400: errorReply,
     404: errorReply,
     429: errorReply,

@@ -1,10 +1,6 @@
 import { MAX_PUSH_TOKEN_CHARS } from '../limits.js';
 import { deviceParams, emptyReply, errorReply, provenErrors } from './common.js';
 
-export interface TokenBody {
-  fcm_token: string;
-}
-
 export const registerTokenSchema = {
   params: deviceParams,
   body: {

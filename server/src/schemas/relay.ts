@@ -5,6 +5,7 @@ export const turnSchema = {
     200: {
       type: 'object',
       required: ['uris', 'username', 'password', 'ttl'],
+      additionalProperties: false,
       properties: {
         uris: { type: 'array', items: { type: 'string' } },
         username: { type: 'string' },

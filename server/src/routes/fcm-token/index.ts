@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import type { DeviceParams } from '../../schemas/common.js';
-import { registerTokenSchema, removeTokenSchema, type TokenBody } from '../../schemas/push.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { registerTokenSchema, removeTokenSchema } from '../../schemas/push.js';
 
 export interface TokenRouteOptions {
   now: () => number;
 }
 
 /** Push token of the own device: register (replacing) and remove, both 204. */
-export default async function tokenRoutes(app: FastifyInstance, opts: TokenRouteOptions): Promise<void> {
-  app.post<{ Params: DeviceParams; Body: TokenBody }>(
+const tokenRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: TokenRouteOptions }> = async (app, opts) => {
+  app.post(
     '/v1/fcm-token/:deviceId',
     { schema: registerTokenSchema, preHandler: app.requireProof },
     async (req, reply) => {
@@ -17,17 +16,19 @@ export default async function tokenRoutes(app: FastifyInstance, opts: TokenRoute
         return reply.code(409).send({ error: 'token registered by another device' });
       }
       await app.store.flushToDisk();
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
-  app.delete<{ Params: DeviceParams }>(
+  app.delete(
     '/v1/fcm-token/:deviceId',
     { schema: removeTokenSchema, preHandler: app.requireProof },
     async (req, reply) => {
       app.store.removePushToken(req.params.deviceId);
       await app.store.flushToDisk();
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};
+
+export default tokenRoutes;

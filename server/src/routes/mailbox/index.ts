@@ -1,16 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { DepositQueue } from '../../deposit-queue.js';
 import { tooMany } from '../../plugins/guard.js';
-import type { DeviceParams } from '../../schemas/common.js';
-import {
-  deleteSchema,
-  depositSchema,
-  depositTokensSchema,
-  fetchSchema,
-  type DeleteBody,
-  type DepositBody,
-  type DepositTokensBody,
-} from '../../schemas/mailbox.js';
+import { deleteSchema, depositSchema, depositTokensSchema, fetchSchema } from '../../schemas/mailbox.js';
 
 export interface MailboxRouteOptions {
   now: () => number;
@@ -18,9 +9,9 @@ export interface MailboxRouteOptions {
 }
 
 /** Deposit (open to anyone), fetch, delete and the deposit tokens (the owner, with a proof). */
-export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxRouteOptions): Promise<void> {
+const mailboxRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: MailboxRouteOptions }> = async (app, opts) => {
   const deposits = new DepositQueue(app.store, opts.now);
-  app.post<{ Params: DeviceParams; Body: DepositBody }>(
+  app.post(
     '/v1/mailbox/:deviceId',
     { schema: depositSchema },
     async (req, reply) => {
@@ -56,26 +47,28 @@ export default async function mailboxRoutes(app: FastifyInstance, opts: MailboxR
     },
   );
 
-  app.get<{ Params: DeviceParams }>(
+  app.get(
     '/v1/mailbox/:deviceId',
     { schema: fetchSchema, preHandler: app.requireProof },
     async (req) => ({ envelopes: app.store.fetch(req.params.deviceId, opts.now()) }),
   );
 
-  app.delete<{ Params: DeviceParams; Body: DeleteBody }>(
+  app.delete(
     '/v1/mailbox/:deviceId',
     { schema: deleteSchema, preHandler: app.requireProof },
     async (req) => ({ deleted: app.store.deleteEnvelopes(req.params.deviceId, req.body.ids) }),
   );
 
   // The owner names, in hashed form, the tokens its contacts deposit with; sending none withdraws them.
-  app.post<{ Params: DeviceParams; Body: DepositTokensBody }>(
+  app.post(
     '/v1/deposit-tokens/:deviceId',
     { schema: depositTokensSchema, preHandler: app.requireProof },
     async (req, reply) => {
       app.store.setDepositTokens(req.params.deviceId, req.body.hashes, opts.now());
       await app.store.flushToDisk();
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
-}
+};
+
+export default mailboxRoutes;

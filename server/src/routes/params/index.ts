@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { paramsSchema } from '../../schemas/params.js';
 
 export interface ParamsRouteOptions {
@@ -7,8 +7,10 @@ export interface ParamsRouteOptions {
 }
 
 /** The bootstrap route: the signed network parameter document, as signed. */
-export default async function paramsRoutes(app: FastifyInstance, opts: ParamsRouteOptions): Promise<void> {
+const paramsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ParamsRouteOptions }> = async (app, opts) => {
   app.get('/v1/params', { schema: paramsSchema }, async (_req, reply) => {
     return reply.type('application/json; charset=utf-8').send(opts.document());
   });
-}
+};
+
+export default paramsRoutes;

@@ -1,18 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { MAX_PREKEY_JSON_CHARS } from '../../limits.js';
 import { tooMany } from '../../plugins/guard.js';
-import type { DeviceParams } from '../../schemas/common.js';
-import { claimSchema, countSchema, publishSchema, retractSchema, type PublishBody } from '../../schemas/prekeys.js';
+import { claimSchema, countSchema, publishSchema, retractSchema } from '../../schemas/prekeys.js';
 
 /** One-time prekeys: count, publish and retract by the owner; claim by anyone, each prekey once. */
-export default async function prekeyRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: DeviceParams }>(
+const prekeyRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/v1/prekeys/:deviceId',
     { schema: countSchema, preHandler: app.requireProof },
     async (req) => ({ count: app.store.prekeyCount(req.params.deviceId) }),
   );
 
-  app.post<{ Params: DeviceParams; Body: PublishBody }>(
+  app.post(
     '/v1/prekeys/:deviceId',
     { schema: publishSchema, preHandler: app.requireProof },
     async (req, reply) => {
@@ -27,7 +26,7 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.delete<{ Params: DeviceParams }>(
+  app.delete(
     '/v1/prekeys/:deviceId',
     { schema: retractSchema, preHandler: app.requireProof },
     async (req) => {
@@ -39,7 +38,7 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
 
   // Claims are open to anyone, so they are rationed per target and per client: a flood gets
   // 429 and leaves the pool for real first contacts.
-  app.post<{ Params: DeviceParams }>('/v1/prekeys/:deviceId/claim', { schema: claimSchema }, async (req, reply) => {
+  app.post('/v1/prekeys/:deviceId/claim', { schema: claimSchema }, async (req, reply) => {
     const verdict = app.guard.takeClaim(req, req.params.deviceId);
     if (!verdict.ok) return tooMany(reply, verdict.retryAfterSeconds, 'too many claims');
     const body = app.store.claimPrekey(req.params.deviceId);
@@ -48,4 +47,6 @@ export default async function prekeyRoutes(app: FastifyInstance): Promise<void> 
     await app.store.flushToDisk();
     return { prekey: JSON.parse(body) as Record<string, unknown> };
   });
-}
+};
+
+export default prekeyRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { claimedDevice, provenRequestOf } from '../../plugins/auth.js';
 import { turnCredentials, type TurnSettings } from '../../relay.js';
 import { turnSchema } from '../../schemas/relay.js';
@@ -13,7 +13,7 @@ export interface TurnRouteOptions {
  * proof names (bound to this mailbox's key, so the relay serves this
  * service's devices, not anyone who asks); 503 while no TURN server is configured.
  */
-export default async function turnRoutes(app: FastifyInstance, opts: TurnRouteOptions): Promise<void> {
+const turnRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: TurnRouteOptions }> = async (app, opts) => {
   app.get('/v1/turn-credentials', { schema: turnSchema }, async (req, reply) => {
     const auth = req.headers.authorization;
     const deviceId = claimedDevice(auth);
@@ -23,4 +23,6 @@ export default async function turnRoutes(app: FastifyInstance, opts: TurnRouteOp
     if (!opts.turn) return reply.code(503).send({ error: 'no relay configured' });
     return turnCredentials(opts.turn, opts.now());
   });
-}
+};
+
+export default turnRoutes;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { DeviceParams } from '../../schemas/common.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { wakeSchema } from '../../schemas/push.js';
 
 export interface WakeRouteOptions {
@@ -19,7 +18,7 @@ const HELLO_MAX_CHARS = 8192;
  * closes the socket with code 4401; a client with too many sockets still
  * owing their proof gets 1013 at once.
  */
-export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOptions): Promise<void> {
+const wakeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: WakeRouteOptions }> = async (app, opts) => {
   const unproven = new Map<string, number>();
   const release = (client: string): void => {
     const n = (unproven.get(client) ?? 1) - 1;
@@ -27,7 +26,7 @@ export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOp
     else unproven.set(client, n);
   };
 
-  app.get<{ Params: DeviceParams }>('/v1/wake/:deviceId', { websocket: true, schema: wakeSchema }, (socket, req) => {
+  app.get('/v1/wake/:deviceId', { websocket: true, schema: wakeSchema }, (socket, req) => {
     const { deviceId } = req.params;
     const client = req.socket.remoteAddress ?? '';
     const counted = !app.guard.exempt(req);
@@ -75,4 +74,6 @@ export default async function wakeRoutes(app: FastifyInstance, opts: WakeRouteOp
       if (proven) app.wakes.detach(deviceId, socket);
     });
   });
-}
+};
+
+export default wakeRoutes;
