@@ -40,15 +40,15 @@ const provenRoutes: Array<[string, string, (id: string) => string, unknown]> = [
 
 describe.each(provenRoutes)('%s', (_name, method, path, body) => {
   it.each(badProofs)('refuses %s with 401', async (_label, make) => {
-    const res = await call(service.url, method, path(owner.deviceId), { auth: make, body });
+    const res = await call(service.app, method, path(owner.deviceId), { auth: make, body });
     expect(res.status).toBe(401);
     expect((res.body as { error: string }).error).toMatch(/^proof /);
   });
 
   it('refuses a replayed proof and takes a fresh one', async () => {
     const auth = await proofOf(owner, service.mailboxPub, { method, path: path(owner.deviceId), body: body === undefined ? '' : JSON.stringify(body) });
-    const first = await call(service.url, method, path(owner.deviceId), { auth, body });
-    const again = await call(service.url, method, path(owner.deviceId), { auth, body });
+    const first = await call(service.app, method, path(owner.deviceId), { auth, body });
+    const again = await call(service.app, method, path(owner.deviceId), { auth, body });
     expect(first.status).toBeLessThan(300);
     expect(again).toMatchObject({ status: 401, body: { error: 'proof replayed' } });
   });
@@ -57,43 +57,43 @@ describe.each(provenRoutes)('%s', (_name, method, path, body) => {
 describe('a proof is bound to its request', () => {
   it('refuses a proof minted for a fetch on a prekey retraction, and the prekeys stay', async () => {
     const dev = await newDevice();
-    await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys: [{ v: 1, id: 'p1' }] } });
+    await call(service.app, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys: [{ v: 1, id: 'p1' }] } });
     const fetchProof = await proofOf(dev, service.mailboxPub, { method: 'GET', path: `/v1/mailbox/${dev.deviceId}?ack=1` });
-    const res = await call(service.url, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: fetchProof });
+    const res = await call(service.app, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: fetchProof });
     expect(res).toMatchObject({ status: 401, body: { error: 'proof refused (bad signature)' } });
     expect(service.app.store.prekeyCount(dev.deviceId)).toBe(1);
   });
 
   it('refuses a delete whose ids were changed after the proof was made', async () => {
     const dev = await newDevice();
-    await call(service.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
-    const [held] = await envelopesOf(service.url, dev, service.mailboxPub);
+    await call(service.app, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
+    const [held] = await envelopesOf(service.app, dev, service.mailboxPub);
     const auth = await proofOf(dev, service.mailboxPub, { method: 'DELETE', path: `/v1/mailbox/${dev.deviceId}`, body: JSON.stringify({ ids: [] }) });
-    expect((await call(service.url, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth, body: { ids: [held.id] } })).status).toBe(401);
-    expect(await envelopesOf(service.url, dev, service.mailboxPub)).toEqual([held]);
+    expect((await call(service.app, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth, body: { ids: [held.id] } })).status).toBe(401);
+    expect(await envelopesOf(service.app, dev, service.mailboxPub)).toEqual([held]);
   });
 });
 
 describe('a refused proof changes nothing', () => {
   it('leaves envelopes, prekeys and tokens as they were', async () => {
     const dev = await newDevice();
-    await call(service.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
-    const [held] = await envelopesOf(service.url, dev, service.mailboxPub);
+    await call(service.app, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
+    const [held] = await envelopesOf(service.app, dev, service.mailboxPub);
     const wrong = proving(stranger, service.mailboxPub);
 
-    await call(service.url, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: wrong, body: { ids: [held.id] } });
-    await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: wrong, body: { prekeys: [{ id: 'p1' }] } });
-    await call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: wrong, body: { fcm_token: 'tok' } });
+    await call(service.app, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: wrong, body: { ids: [held.id] } });
+    await call(service.app, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: wrong, body: { prekeys: [{ id: 'p1' }] } });
+    await call(service.app, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: wrong, body: { fcm_token: 'tok' } });
 
-    expect(await envelopesOf(service.url, dev, service.mailboxPub)).toEqual([held]);
+    expect(await envelopesOf(service.app, dev, service.mailboxPub)).toEqual([held]);
     expect(service.app.store.prekeyCount(dev.deviceId)).toBe(0);
     expect(service.app.store.hasPushToken(dev.deviceId)).toBe(false);
   });
 
   it('does not burn the nonce of a request refused for its body', async () => {
     const auth = await proofOf(owner, service.mailboxPub, { method: 'DELETE', path: `/v1/mailbox/${owner.deviceId}`, body: JSON.stringify({ ids: [] }) });
-    const bad = await call(service.url, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: 'all' } });
-    const good = await call(service.url, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: [] } });
+    const bad = await call(service.app, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: 'all' } });
+    const good = await call(service.app, 'DELETE', `/v1/mailbox/${owner.deviceId}`, { auth, body: { ids: [] } });
     expect(bad.status).toBe(400);
     expect(good.status).toBe(200);
   });

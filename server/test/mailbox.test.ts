@@ -2,21 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, MAX_BODY_BYTES, MAX_CIPHERTEXT_CHARS } from '../src/limits.js';
 import { startDevService, type DevService } from '../src/testing.js';
-import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, proving, type TestDevice } from './support.js';
+import { call, depositBody, envelopesOf, newDevice, nowUnix, proofOf, proving, type Target, type TestDevice } from './support.js';
 
 let service: DevService;
-let base: string;
+// Route tests go through inject; the raw-bytes ones go over the socket.
+let target: Target;
 // The service clock, moved forward to let envelopes expire.
 let clockOffsetMs = 0;
 
 beforeAll(async () => {
   service = await startDevService({ now: () => Date.now() + clockOffsetMs, limits: { mailboxMaxEnvelopes: 3, mailboxMaxChars: 4000 } });
-  base = service.url;
+  target = service.app;
 });
 afterAll(() => service.close());
 
 const deposit = (address: string, over: Parameters<typeof depositBody>[1] = {}) =>
-  call(base, 'POST', `/v1/mailbox/${address}`, { body: depositBody(address, over) });
+  call(target, 'POST', `/v1/mailbox/${address}`, { body: depositBody(address, over) });
 
 describe('deposit, fetch and delete', () => {
   it('keeps an envelope on every fetch until it is deleted, oldest first', async () => {
@@ -24,34 +25,34 @@ describe('deposit, fetch and delete', () => {
     const first = depositBody(dev.deviceId);
     const second = depositBody(dev.deviceId, { size_class: 'l' });
     for (const body of [first, second]) {
-      const res = await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
+      const res = await call(target, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
       expect(res.status).toBe(202);
     }
-    const once = await envelopesOf(base, dev, service.mailboxPub);
-    const twice = await envelopesOf(base, dev, service.mailboxPub);
+    const once = await envelopesOf(target, dev, service.mailboxPub);
+    const twice = await envelopesOf(target, dev, service.mailboxPub);
     expect(once.map((e) => e.ciphertext)).toEqual([first.ciphertext, second.ciphertext]);
     expect(twice).toEqual(once);
     expect(new Set(once.map((e) => e.id)).size).toBe(2);
 
-    const del = await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, {
+    const del = await call(target, 'DELETE', `/v1/mailbox/${dev.deviceId}`, {
       auth: proving(dev, service.mailboxPub),
       body: { ids: [once[0].id, 'not-an-id'] },
     });
     expect(del).toMatchObject({ status: 200, body: { deleted: 1 } });
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([once[1]]);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toEqual([once[1]]);
   });
 
   it('deletes only the owner envelopes, whatever ids are named', async () => {
     const [alice, bob] = [await newDevice(), await newDevice()];
     await deposit(alice.deviceId);
     await deposit(bob.deviceId);
-    const bobIds = (await envelopesOf(base, bob, service.mailboxPub)).map((e) => e.id);
-    const del = await call(base, 'DELETE', `/v1/mailbox/${alice.deviceId}`, {
+    const bobIds = (await envelopesOf(target, bob, service.mailboxPub)).map((e) => e.id);
+    const del = await call(target, 'DELETE', `/v1/mailbox/${alice.deviceId}`, {
       auth: proving(alice, service.mailboxPub),
       body: { ids: bobIds },
     });
     expect(del).toMatchObject({ status: 200, body: { deleted: 0 } });
-    expect(await envelopesOf(base, bob, service.mailboxPub)).toHaveLength(1);
+    expect(await envelopesOf(target, bob, service.mailboxPub)).toHaveLength(1);
   });
 
   it('accepts the largest legitimate envelope', async () => {
@@ -92,23 +93,23 @@ describe('refusals store nothing', () => {
     ['an over-long ciphertext', 400, { ciphertext: 'A'.repeat(MAX_CIPHERTEXT_CHARS + 4) }],
   ])('%s answers %i with a reason', async (_label, status, change) => {
     const body = typeof change === 'string' ? change : JSON.stringify(depositBody(dev.deviceId, change as object));
-    const res = await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
+    const res = await call(target, 'POST', `/v1/mailbox/${dev.deviceId}`, { body });
     expect(res.status).toBe(status);
     expect((res.body as { error: string }).error).toMatch(/\w/);
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toEqual([]);
   });
 
   it.each<[string, number, () => Promise<Response>]>([
-    ['a body past the limit', 413, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId, { ciphertext: 'A'.repeat(MAX_BODY_BYTES) })) })],
-    ['a text body', 415, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' })],
-    ['a device id that is no id', 400, () => fetch(`${base}/v1/mailbox/..%2F..%2Fetc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId)) })],
-    ['an unknown route', 404, () => fetch(`${base}/v1/nothing/here`)],
-    ['an unknown method', 404, () => fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method: 'PUT' })],
+    ['a body past the limit', 413, () => fetch(`${service.url}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId, { ciphertext: 'A'.repeat(MAX_BODY_BYTES) })) })],
+    ['a text body', 415, () => fetch(`${service.url}/v1/mailbox/${dev.deviceId}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hello' })],
+    ['a device id that is no id', 400, () => fetch(`${service.url}/v1/mailbox/..%2F..%2Fetc`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(depositBody(dev.deviceId)) })],
+    ['an unknown route', 404, () => fetch(`${service.url}/v1/nothing/here`)],
+    ['an unknown method', 404, () => fetch(`${service.url}/v1/mailbox/${dev.deviceId}`, { method: 'PUT' })],
   ])('%s answers %i', async (_label, status, send) => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toMatch(/\w/);
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toEqual([]);
   });
 });
 
@@ -117,14 +118,14 @@ describe('expiry', () => {
     const dev = await newDevice();
     await deposit(dev.deviceId, { expiry_unix: nowUnix() + 30 });
     const lasting = depositBody(dev.deviceId);
-    await call(base, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: lasting });
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(2);
+    await call(target, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: lasting });
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toHaveLength(2);
     clockOffsetMs = 31_000;
     try {
-      expect((await envelopesOf(base, dev, service.mailboxPub)).map((e) => e.ciphertext)).toEqual([lasting.ciphertext]);
+      expect((await envelopesOf(target, dev, service.mailboxPub)).map((e) => e.ciphertext)).toEqual([lasting.ciphertext]);
       service.app.store.sweep(Date.now() + clockOffsetMs);
       clockOffsetMs = 0;
-      expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(1);
+      expect(await envelopesOf(target, dev, service.mailboxPub)).toHaveLength(1);
     } finally {
       clockOffsetMs = 0;
     }
@@ -159,9 +160,9 @@ describe('mailbox bounds', () => {
     const dev = await newDevice();
     for (let i = 0; i < 3; i++) expect((await deposit(dev.deviceId)).status).toBe(202);
     expect(await deposit(dev.deviceId)).toMatchObject({ status: 429, body: { error: 'mailbox full' } });
-    const held = await envelopesOf(base, dev, service.mailboxPub);
+    const held = await envelopesOf(target, dev, service.mailboxPub);
     expect(held).toHaveLength(3);
-    await call(base, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { ids: [held[0].id] } });
+    await call(target, 'DELETE', `/v1/mailbox/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { ids: [held[0].id] } });
     expect((await deposit(dev.deviceId)).status).toBe(202);
   });
 
@@ -171,7 +172,7 @@ describe('mailbox bounds', () => {
     expect((await deposit(dev.deviceId, { ciphertext: chunk })).status).toBe(202);
     expect((await deposit(dev.deviceId, { ciphertext: chunk })).status).toBe(202);
     expect((await deposit(dev.deviceId, { ciphertext: 'AAAA' })).status).toBe(429);
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toHaveLength(2);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toHaveLength(2);
   });
 });
 
@@ -189,7 +190,7 @@ describe('internal failures', () => {
     } finally {
       store.depositAll = original;
     }
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toEqual([]);
   });
 
   it('answer 500 without the cause', async () => {
@@ -221,9 +222,9 @@ describe('hostile input', () => {
     ['a multipart body', 'POST', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
   ])('%s answers 4xx and the service keeps serving', async (_label, method, headers, body) => {
     const dev = await newDevice();
-    const res = await fetch(`${base}/v1/mailbox/${dev.deviceId}`, { method, headers, body });
+    const res = await fetch(`${service.url}/v1/mailbox/${dev.deviceId}`, { method, headers, body });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
-    expect(await envelopesOf(base, dev, service.mailboxPub)).toEqual([]);
+    expect(await envelopesOf(target, dev, service.mailboxPub)).toEqual([]);
   });
 });

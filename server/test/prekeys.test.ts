@@ -16,12 +16,12 @@ const hex = (n: number): string => randomBytes(n).toString('hex');
 const prekeys = (n: number) => Array.from({ length: n }, () => ({ v: 1, id: hex(8), pub: hex(32), sig: hex(64) }));
 
 async function publish(dev: TestDevice, items: unknown) {
-  return call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys: items } });
+  return call(service.app, 'POST', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { prekeys: items } });
 }
 async function count(dev: TestDevice): Promise<unknown> {
-  return (await call(service.url, 'GET', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) })).body;
+  return (await call(service.app, 'GET', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) })).body;
 }
-const claim = (dev: TestDevice) => call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}/claim`);
+const claim = (dev: TestDevice) => call(service.app, 'POST', `/v1/prekeys/${dev.deviceId}/claim`);
 
 describe('prekeys', () => {
   it('counts, publishes and retracts', async () => {
@@ -30,7 +30,7 @@ describe('prekeys', () => {
     expect(await publish(dev, prekeys(3))).toMatchObject({ status: 200, body: { count: 3 } });
     expect(await publish(dev, prekeys(2))).toMatchObject({ status: 200, body: { count: 5 } });
     expect(await count(dev)).toEqual({ count: 5 });
-    const retract = await call(service.url, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
+    const retract = await call(service.app, 'DELETE', `/v1/prekeys/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
     expect(retract).toMatchObject({ status: 200, body: { removed: 5 } });
     expect(await count(dev)).toEqual({ count: 0 });
     expect((await claim(dev)).status).toBe(404);
@@ -61,7 +61,7 @@ describe('prekeys', () => {
     const engine = createQuorlinEngine();
     const dev = await newDevice(engine);
     const minted = unwrap<{ prekeys: string }>(await engine.mintPrekeys(dev.secret, 3));
-    const res = await call(service.url, 'POST', `/v1/prekeys/${dev.deviceId}`, {
+    const res = await call(service.app, 'POST', `/v1/prekeys/${dev.deviceId}`, {
       auth: proving(dev, service.mailboxPub),
       body: `{"prekeys":${minted.prekeys}}`,
     });
@@ -92,6 +92,6 @@ describe('prekeys', () => {
   });
 
   it('refuses a claim for an address that is no device id', async () => {
-    expect((await call(service.url, 'POST', '/v1/prekeys/NOT-A-DEVICE/claim')).status).toBe(400);
+    expect((await call(service.app, 'POST', '/v1/prekeys/NOT-A-DEVICE/claim')).status).toBe(400);
   });
 });

@@ -2,6 +2,7 @@
 import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { createQuorlinEngine, unwrap, type QuorlinModule } from '../../src/native/index.js';
 import type { depositSchema } from '../src/schemas/mailbox.js';
 
@@ -55,12 +56,15 @@ export function proving(device: TestDevice, mailboxPub: string, engine?: Quorlin
   return (target) => proofOf(device, mailboxPub, target, engine);
 }
 
+/** Where a request goes: a listening service's base URL, or the app itself through `inject` (no socket). */
+export type Target = string | FastifyInstance;
+
 /**
  * One request to the service; `body` objects go out as JSON, strings as they are.
  * `auth` is a fixed value, or a prover asked for this very request.
  */
 export async function call(
-  base: string,
+  target: Target,
   method: string,
   path: string,
   opts: { auth?: string | Prover; body?: unknown; headers?: Record<string, string> } = {},
@@ -73,19 +77,38 @@ export async function call(
   }
   const auth = typeof opts.auth === 'function' ? await opts.auth({ method, path, body: body ?? '' }) : opts.auth;
   if (auth !== undefined) headers.authorization = auth;
-  const res = await fetch(`${base}${path}`, { method, headers, body });
-  const text = await res.text();
+  const { status, text, answerHeaders } = typeof target === 'string' ? await overFetch(target, method, path, headers, body) : await overInject(target, method, path, headers, body);
   let parsed: unknown = text;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
     // Not JSON: keep the text.
   }
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status, body: parsed, headers: answerHeaders };
+}
+
+interface RawAnswer {
+  status: number;
+  text: string;
+  answerHeaders: Headers;
+}
+
+async function overFetch(base: string, method: string, path: string, headers: Record<string, string>, body: string | undefined): Promise<RawAnswer> {
+  const res = await fetch(`${base}${path}`, { method, headers, body });
+  return { status: res.status, text: await res.text(), answerHeaders: res.headers };
+}
+
+async function overInject(app: FastifyInstance, method: string, url: string, headers: Record<string, string>, payload: string | undefined): Promise<RawAnswer> {
+  const res = await app.inject({ method: method as 'GET' | 'POST' | 'DELETE', url, headers, payload });
+  const answerHeaders = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+  }
+  return { status: res.statusCode, text: res.body, answerHeaders };
 }
 
 /** The envelopes waiting for a device, fetched with a fresh proof. */
-export async function envelopesOf(base: string, device: TestDevice, mailboxPub: string): Promise<Array<{ id: string; ciphertext: string }>> {
+export async function envelopesOf(base: Target, device: TestDevice, mailboxPub: string): Promise<Array<{ id: string; ciphertext: string }>> {
   const res = await call(base, 'GET', `/v1/mailbox/${device.deviceId}?ack=1`, { auth: proving(device, mailboxPub) });
   if (res.status !== 200) throw new Error(`fetch answered ${res.status}`);
   return (res.body as { envelopes: Array<{ id: string; ciphertext: string }> }).envelopes;
@@ -98,7 +121,7 @@ export function newDepositToken(): { token: string; hash: string } {
 }
 
 /** Registers the device's deposit-token hashes with a fresh proof. */
-export async function registerDepositTokens(base: string, device: TestDevice, mailboxPub: string, hashes: string[]): Promise<Answer> {
+export async function registerDepositTokens(base: Target, device: TestDevice, mailboxPub: string, hashes: string[]): Promise<Answer> {
   return call(base, 'POST', `/v1/deposit-tokens/${device.deviceId}`, { auth: proving(device, mailboxPub), body: { hashes } });
 }
 
