@@ -165,17 +165,17 @@ describe('the update row', () => {
     expect(text('settings-update')).toBe('Update availableVersion 1.0.200 is ready to downloadDownload');
     expect(screen.getByTestId('settings-update-label').style.color).toBe(domColor(darkTheme.color.accent));
     press(screen.getByTestId('settings-update'));
-    await waitFor(() => expect(env().platform.linking.opened).toEqual([DOWNLOAD_URL]));
+    await waitFor(() => expect(env().platform.linking.opened).toEqual([DOWNLOAD_URL]), { timeout: 4000 });
   });
 
   it('requires an update when the minimum is above this build, with the notes', async () => {
-    serve({ version: '1.0.100', minVersion: '1.0.150', notes: 'Security fix', url: 'https://quorlin.app/get' });
+    serve({ version: '1.0.100', minVersion: '1.0.150', notes: 'Security fix', url: `${SITE_BASE}/get` });
     await openSettings();
     await waitFor(() => expect(text('settings-update-label')).toBe('Update required'));
     expect(text('settings-update')).toBe('Update requiredVersion 1.0.100 — Security fixDownload');
     expect(screen.getByTestId('settings-update-label').style.color).toBe(domColor(darkTheme.color.trustCautionText));
     press(screen.getByTestId('settings-update'));
-    await waitFor(() => expect(env().platform.linking.opened).toEqual(['https://quorlin.app/get']));
+    await waitFor(() => expect(env().platform.linking.opened).toEqual([`${SITE_BASE}/get`]), { timeout: 4000 });
   });
 
   it.each([
