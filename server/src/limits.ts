@@ -76,8 +76,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   unsolicitedMaxChars: 16 * 1024 * 1024,
   maxPrekeys: 500,
   maxQueuedWakes: 32,
-  // Seven days: what a receiver still accepts for a first-contact start.
-  maxExpirySeconds: 7 * 86400,
+  // Matches the app's deposit expiry, which the refusal of stale first contacts counts on.
+  maxExpirySeconds: 86400,
   proofMaxSkewMs: FETCH_AUTH_MAX_SKEW_MS,
   consumedRetentionMs: 30 * 86400 * 1000,
   clientRate: Object.freeze({ burst: 600, perMinute: 6000 }),
