@@ -30,7 +30,7 @@ describe('relay credentials', () => {
   });
 
   const TURN_TARGET = { method: 'GET', path: '/v1/turn-credentials' };
-  const askWith = async (service: DevService, auth?: string) => call(service.url, 'GET', '/v1/turn-credentials', auth === undefined ? {} : { auth });
+  const askWith = async (service: DevService, auth?: string) => call(service.app, 'GET', '/v1/turn-credentials', auth === undefined ? {} : { auth });
 
   it('answers time-limited credentials for the configured URIs', async () => {
     const before = Math.floor(Date.now() / 1000);

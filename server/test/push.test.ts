@@ -59,9 +59,9 @@ const wakeTarget = (dev: TestDevice) => ({ method: 'GET', path: `/v1/wake/${dev.
 const wakeProof = (dev: TestDevice) => proofOf(dev, service.mailboxPub, wakeTarget(dev));
 // Tokens are bound to their device, so each device gets its own.
 const registerToken = async (dev: TestDevice, token = `fcm-token-${dev.deviceId}`) =>
-  call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { fcm_token: token } });
+  call(service.app, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body: { fcm_token: token } });
 const removeToken = async (dev: TestDevice) =>
-  call(service.url, 'DELETE', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
+  call(service.app, 'DELETE', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub) });
 const deposit = (dev: TestDevice) => call(service.url, 'POST', `/v1/mailbox/${dev.deviceId}`, { body: depositBody(dev.deviceId) });
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
@@ -93,7 +93,7 @@ describe('push tokens', () => {
     ['a token as a number', { fcm_token: 7 }],
   ])('refuses %s with 400', async (_label, body) => {
     const dev = await newDevice();
-    const res = await call(service.url, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body });
+    const res = await call(service.app, 'POST', `/v1/fcm-token/${dev.deviceId}`, { auth: proving(dev, service.mailboxPub), body });
     expect(res.status).toBe(400);
     expect(service.app.store.hasPushToken(dev.deviceId)).toBe(false);
   });
