@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { registerNativeModule } from '../../native/index.js';
 import { useNotifyPlatform, withNative } from '../../runtime/notification-fixture.js';
-import { sharedContentStep, type SharedContent } from './root-steps.js';
+import { pendingNavigationStep, sharedContentStep, watchRootForeground, type SharedContent } from './root-steps.js';
 
 const env = useNotifyPlatform();
 const IMAGE = JSON.stringify({ base64: 'aGk=', mime: 'image/png', width: 2, height: 3 });
@@ -44,5 +44,42 @@ describe('shared content', () => {
   ])('opens nothing for %s', async (_case, setUp) => {
     setUp();
     expect(await run({ text: '' })).toEqual([]);
+  });
+});
+
+describe('a tapped notification', () => {
+  async function tapped(state: 'active' | 'background'): Promise<{ opened: string[]; activate: () => Promise<void> }> {
+    const { shade, appState } = env();
+    appState.set(state);
+    const opened: string[] = [];
+    stops.push(watchRootForeground({ pendingNavigation: () => pendingNavigationStep((t) => opened.push(t)), sharedContent: () => undefined, reliability: () => undefined }));
+    await shade.createChannel({ id: 'messages_v2', name: 'Messages', importance: 'high' });
+    await shade.displayNotification({ id: 'msg-tokA', title: 'Ann', body: 'New secure message', channelId: 'messages_v2', data: { token: 'tokA' } });
+    await shade.press('msg-tokA');
+    await new Promise((r) => setTimeout(r, 5));
+    return {
+      opened,
+      activate: async () => {
+        appState.set('active');
+        await new Promise((r) => setTimeout(r, 5));
+      },
+    };
+  }
+  const stops: Array<() => void> = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+  });
+
+  it('opens its thread at once while the app is active (a page shown behind another window)', async () => {
+    const { opened } = await tapped('active');
+    expect(opened).toEqual(['tokA']);
+  });
+
+  it('opens its thread once, on the return to the foreground, when it was tapped in the background', async () => {
+    const { opened, activate } = await tapped('background');
+    expect(opened).toEqual([]);
+    await activate();
+    await activate();
+    expect(opened).toEqual(['tokA']);
   });
 });

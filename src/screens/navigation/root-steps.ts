@@ -5,7 +5,7 @@
 import { notificationPrimingSeen } from '../../core/store/preferences.js';
 import { parseSharedImage } from '../../media/index.js';
 import { native } from '../../native/index.js';
-import { alert, appState } from '../../platform/index.js';
+import { alert, appState, notifications } from '../../platform/index.js';
 import {
   clearAppNotifications,
   initNotificationTaps,
@@ -82,6 +82,13 @@ export function watchRootForeground(steps: ForegroundSteps): () => void {
   const stops: Array<() => void> = [];
   try {
     stops.push(initNotificationTaps());
+    // A tap while the app is already active (a browser page shown behind another window) opens its thread now:
+    // no return to the foreground follows it.
+    stops.push(
+      notifications().onForegroundEvent((event) => {
+        if (event.type === 'press' && appState().currentState === 'active') setTimeout(steps.pendingNavigation, 0);
+      }),
+    );
   } catch {
     // A platform without a notification shade has no taps to route.
   }
