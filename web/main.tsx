@@ -8,6 +8,7 @@ import { HostProblem } from './HostProblem.js';
 import { pageFromSearch, themeFromSearch, wantsTestHooks } from './routes.js';
 import { ShowcasePage } from './ShowcasePage.js';
 import { useSystemScheme } from './use-system-scheme.js';
+import { registerServiceWorker } from './service-worker.js';
 import { wakeTarget } from './wake-target.js';
 
 /** The name the app component registers under. */
@@ -42,7 +43,7 @@ async function start(): Promise<void> {
 
   let platform: Awaited<ReturnType<typeof installWebPlatform>>;
   try {
-    [platform] = await Promise.all([installWebPlatform(profile, { wakeTarget }), registerFonts()]);
+    [platform] = await Promise.all([installWebPlatform(profile, { wakeTarget, serviceWorker: registerServiceWorker() }), registerFonts()]);
   } catch (e) {
     return showProblem('Quorlin cannot keep its data in this browser', (e as Error).message);
   }

@@ -20,6 +20,11 @@ export default defineConfig(({ mode }) => {
       outDir: here('dist'),
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        // The service worker is a file of its own at the root, so its scope is the whole host.
+        input: { main: here('index.html'), sw: here('sw.ts') },
+        output: { entryFileNames: (chunk: { name: string }) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      },
     },
     server: { host: '127.0.0.1', strictPort: false },
     preview: { host: '127.0.0.1' },

@@ -20,6 +20,7 @@ import { createWebPush, type WakeConnection } from './push-wake-socket.js';
 import { createWebOpenFile } from './open-file.js';
 import { createWebWebRtc } from './webrtc.js';
 import { createWebCallTones } from './call-tones.js';
+import { createWebNotifications, type NoteRegistrationLike } from './notifications-browser.js';
 
 export { DEFAULT_PROFILE, profileFromSearch, profileDatabaseName } from './profile.js';
 export { IdbKeyValueStore } from './idb-kv.js';
@@ -47,6 +48,8 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** Where the wake socket connects and with which proof; without it there is no push. */
   wakeTarget?: () => Promise<WakeConnection | null>;
+  /** The app's service worker, which shows notifications; without it they are page notifications. */
+  serviceWorker?: Promise<NoteRegistrationLike | null>;
 }
 
 /** Opens the storage of one profile and builds every browser adapter over it. */
@@ -72,6 +75,11 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
     imagePicker: createWebImagePicker(),
     documentPicker: createWebDocumentPicker(files),
     webrtc: createWebWebRtc(),
+    notifications: createWebNotifications({
+      profile,
+      registration: options.serviceWorker,
+      worker: options.serviceWorker ? (globalThis.navigator?.serviceWorker ?? null) : null,
+    }),
     hostModule: { openFile: createWebOpenFile(files), ...createWebCallTones() },
     ...(options.wakeTarget ? { push: createWebPush({ connect: options.wakeTarget }) } : {}),
     ...(userVerification ? { userVerification } : {}),
@@ -86,3 +94,5 @@ export async function installWebPlatform(profile: string, options: WebPlatformOp
 }
 export { createWebWebRtc, REMOTE_AUDIO_TEST_ID, type WebRtcDeps } from './webrtc.js';
 export { createWebCallTones, TONES } from './call-tones.js';
+export { createWebNotifications, WebNotifications, type WebNotificationsOptions, type NoteRegistrationLike } from './notifications-browser.js';
+export { TEST_CLICK, noteTag } from './notification-worker-protocol.js';

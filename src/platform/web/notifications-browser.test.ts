@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthorizationStatus, type LocalNotification, type NotificationEvent } from '../index.js';
-import { createWebNotifications, type BrowserNotificationApi, type BrowserNotificationLike } from './notifications-browser.js';
+import { createWebNotifications, type BrowserNotificationApi, type BrowserNotificationLike, type NoteRegistrationLike, type WorkerLinkLike } from './notifications-browser.js';
+import { INITIAL_NOTIFICATION, workerMessage, type ShownNoteLike } from './notification-worker-protocol.js';
 
 /** A browser Notification API whose permission a test sets. */
 function fakeApi(permission: NotificationPermission, requestAnswer: NotificationPermission = 'granted') {
@@ -55,8 +56,8 @@ describe('browser notifications', () => {
     await shade.displayNotification(note('msg-tokA'));
     await shade.displayNotification(note('msg-tokA', { body: '2 new secure messages', ongoing: true }));
     expect(made.map((n) => [n.title, n.options?.body, n.options?.tag, n.closed])).toEqual([
-      ['Ann', 'New secure message', 'msg-tokA', true],
-      ['Ann', '2 new secure messages', 'msg-tokA', false],
+      ['Ann', 'New secure message', 'messages_v2:msg-tokA', true],
+      ['Ann', '2 new secure messages', 'messages_v2:msg-tokA', false],
     ]);
     expect(made[1].options?.requireInteraction).toBe(true);
     expect(await shade.getDisplayedNotifications()).toEqual([
@@ -147,5 +148,137 @@ describe('browser notifications', () => {
     await expect(shade.openBatteryOptimizationSettings()).rejects.toThrow('Not supported on this platform');
     expect(await shade.isBatteryOptimizationEnabled()).toBe(false);
     expect(await shade.getInitialNotification()).toBeNull();
+  });
+});
+
+/** The app's service worker as the page sees it: what it shows, and the messages it sends. */
+function fakeWorker() {
+  const shown: Array<ShownNoteLike & { options: NotificationOptions; closed: boolean }> = [];
+  const listeners: Array<(event: { data: unknown }) => void> = [];
+  let launch: unknown = null;
+  const registration: NoteRegistrationLike = {
+    showNotification: async (title, options) => {
+      for (const n of shown.filter((x) => x.tag === options.tag)) n.close();
+      const note = {
+        title,
+        options,
+        tag: options.tag ?? '',
+        body: options.body ?? '',
+        data: options.data,
+        closed: false,
+        close: () => {
+          note.closed = true;
+          shown.splice(shown.indexOf(note), 1);
+        },
+      };
+      shown.push(note);
+    },
+    getNotifications: async () => [...shown],
+  };
+  const worker: WorkerLinkLike = {
+    addEventListener: (_type, listener) => void listeners.push(listener),
+    controller: {
+      postMessage: (message: unknown, [port]: Transferable[]) => {
+        if ((message as { type?: string }).type === INITIAL_NOTIFICATION) (port as MessagePort).postMessage(launch);
+      },
+    },
+  };
+  /** The worker tells the page what the user did with a shown notification. */
+  const tell = (type: 'press' | 'action-press' | 'dismissed', index: number, action = '') => {
+    const message = workerMessage(type, shown[index], action);
+    for (const l of listeners) l({ data: message });
+  };
+  return { registration, worker, shown, tell, setLaunch: (m: unknown) => (launch = m) };
+}
+
+async function workerSetup(profile = 'alice', foreground = true) {
+  const { api } = fakeApi('granted');
+  const w = fakeWorker();
+  const badge = { setAppBadge: vi.fn(async () => undefined), clearAppBadge: vi.fn(async () => undefined) };
+  const shade = createWebNotifications({ api: Object.assign(api, { maxActions: 2 }), registration: Promise.resolve(w.registration), worker: w.worker, profile, pageUrl: `http://localhost/?device=${profile}`, badge, isForeground: () => foreground });
+  await shade.createChannel({ id: 'messages_v2', name: 'Messages', importance: 'high', vibration: true });
+  await shade.createChannel({ id: 'calls_v1', name: 'Calls', importance: 'high' });
+  return { shade, badge, ...w };
+}
+
+describe('notifications through the service worker', () => {
+  it('shows on the channel as tag, with its profile and page for the worker, and the actions the browser has room for', async () => {
+    const { shade, shown } = await workerSetup();
+    const actions = ['Answer', 'Decline', 'Later'].map((title) => ({ title, pressAction: { id: title.toLowerCase() } }));
+    await shade.displayNotification(note('call-c1', { channelId: 'calls_v1', actions, ongoing: true }));
+    expect(shown).toHaveLength(1);
+    expect(shown[0].options).toMatchObject({
+      tag: 'calls_v1:call-c1',
+      body: 'New secure message',
+      requireInteraction: true,
+      silent: false,
+      actions: [
+        { action: 'answer', title: 'Answer' },
+        { action: 'decline', title: 'Decline' },
+      ],
+      data: { profile: 'alice', id: 'call-c1', url: 'http://localhost/?device=alice', app: { source: 'quorlin', token: 'tokA' } },
+    });
+  });
+
+  it('replaces by id, lists and cancels only its own profile\'s notifications', async () => {
+    const { shade, shown, registration } = await workerSetup();
+    await registration.showNotification('Bob\'s', { tag: 'messages_v2:msg-x', data: { profile: 'bob', id: 'msg-x', url: '', app: {} } });
+    await shade.displayNotification(note('msg-tokA'));
+    await shade.displayNotification(note('msg-tokA', { style: { type: 'inbox', lines: ['one', 'two'] } }));
+    expect((await shade.getDisplayedNotifications()).map((n) => [n.id, n.notification.body, n.notification.data])).toEqual([['msg-tokA', 'one\ntwo', { source: 'quorlin', token: 'tokA' }]]);
+    await shade.cancelNotification('msg-tokA');
+    expect(shown.map((n) => n.tag)).toEqual(['messages_v2:msg-x']);
+    await shade.displayNotification(note('msg-b'));
+    await shade.cancelAllNotifications();
+    expect(shown.map((n) => n.tag)).toEqual(['messages_v2:msg-x']);
+  });
+
+  it.each([
+    [true, 'foreground'],
+    [false, 'background'],
+  ])('hands a tap and an action the worker reports to the %s side, with the app data', async (foreground, side) => {
+    const { shade, tell } = await workerSetup('alice', foreground);
+    const seen: Array<[string, NotificationEvent]> = [];
+    shade.onForegroundEvent((e) => void seen.push(['foreground', e]));
+    shade.onBackgroundEvent(async (e) => void seen.push(['background', e]));
+    await shade.displayNotification(note('msg-tokA'));
+    await shade.displayNotification(note('call-c1', { channelId: 'calls_v1' }));
+    tell('press', 0);
+    tell('action-press', 1, 'decline');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([
+      [side, { type: 'press', detail: { notification: { id: 'msg-tokA', title: 'Ann', body: 'New secure message', data: { source: 'quorlin', token: 'tokA' } }, pressAction: { id: 'default' } } }],
+      [side, { type: 'action-press', detail: { notification: expect.objectContaining({ id: 'call-c1' }), pressAction: { id: 'decline' } } }],
+    ]);
+  });
+
+  it("ignores what the worker says about another profile's notifications", async () => {
+    const a = await workerSetup('alice');
+    const seen: NotificationEvent[] = [];
+    a.shade.onForegroundEvent((e) => void seen.push(e));
+    await a.registration.showNotification('Bob', { tag: 'messages_v2:m', data: { profile: 'bob', id: 'm', url: '', app: {} } });
+    a.tell('press', 0);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers the notification whose tap opened the page, as the worker kept it', async () => {
+    const { shade, setLaunch, registration } = await workerSetup();
+    expect(await shade.getInitialNotification()).toBeNull();
+    await registration.showNotification('Ann', { tag: 'calls_v1:call-c1', body: 'Incoming call', data: { profile: 'alice', id: 'call-c1', url: '', app: { token: 'tokA', kind: 'call' } } });
+    const [shown] = await registration.getNotifications();
+    setLaunch(workerMessage('action-press', shown, 'answer'));
+    expect(await shade.getInitialNotification()).toEqual({
+      notification: { id: 'call-c1', title: 'Ann', body: 'Incoming call', data: { token: 'tokA', kind: 'call' } },
+      pressAction: { id: 'answer' },
+    });
+  });
+
+  it('sets the app badge through the Badging API and clears it at 0', async () => {
+    const { shade, badge } = await workerSetup();
+    await shade.setBadgeCount(4);
+    await shade.setBadgeCount(0);
+    expect(badge.setAppBadge).toHaveBeenCalledWith(4);
+    expect(badge.clearAppBadge).toHaveBeenCalledTimes(1);
+    expect(shade.badgeCount).toBe(0);
   });
 });
