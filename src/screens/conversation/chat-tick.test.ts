@@ -283,6 +283,17 @@ describe('chatTick other items', () => {
     expect(banners).toEqual([]);
   });
 
+  it('shows a receipt that arrives with a new name, although the rename restarts the screen\'s tick', async () => {
+    await appendMessage(me.contactId, PEER, { id: 'o1', text: 'mine', mine: true, time: 1, state: 'delivered' });
+    const run = { live: true };
+    const t = setup([{ intros: [{ name: 'Patricia', handle: '' }], receipts: [{ r: 'r', ids: ['o1'] }] }]);
+    // As the screen does: a changed contact name stops this run, and later screen writes are dropped.
+    const screen = { ...t.screen, setContact: (c: Parameters<typeof t.screen.setContact>[0]) => (t.screen.setContact(c), (run.live = false)) };
+    await chatTick({ ...t.input, screen, run });
+    expect(t.screen.writes.threads.at(-1)?.map((r) => r.state)).toEqual(['read']);
+    expect(t.screen.writes.contacts.map((c) => c.name)).toEqual(['Patricia']);
+  });
+
   it('sweeps expired rows and reloads the thread', async () => {
     await appendMessage(me.contactId, PEER, { id: 'e', text: 'old', mine: true, time: 1, expiresAt: Date.now() - 1 });
     const t = setup([{}]);

@@ -88,11 +88,12 @@ export async function chatTick(input: ChatTickInput): Promise<void> {
     // The open chat draws its own rows; only group news gets a banner.
     await emitOutcomeBanners(identity.contactId, token, outcome);
     if (outcome.calls.length > 0) callbus.deliver(token, outcome.calls);
+    if (outcomeChanged(outcome)) await pass.reloadThread();
+    if (await sweepExpired(identity.contactId, token)) await pass.reloadThread();
+    // Last: a renamed contact restarts the screen's tick, which drops every later screen write of this pass.
     if (outcome.renamed && input.run.live) input.screen.setContact(outcome.renamed);
     const last = outcome.names[outcome.names.length - 1];
     if (last !== undefined) await pass.adopt(last);
-    if (outcomeChanged(outcome)) await pass.reloadThread();
-    if (await sweepExpired(identity.contactId, token)) await pass.reloadThread();
     if (outcome.fetchError !== undefined) throw outcome.fetchError;
   } catch (err) {
     const message = messageOf(err);
