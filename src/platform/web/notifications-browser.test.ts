@@ -134,6 +134,15 @@ describe('browser notifications', () => {
     expect(await shade.getNotificationSettings()).toEqual({ authorizationStatus: status });
   });
 
+  it("opens the browser's question as its settings page while unanswered, and nothing once answered", async () => {
+    const asked = await setup('default');
+    await asked.shade.openNotificationSettings();
+    expect(asked.api.requestPermission).toHaveBeenCalledTimes(1);
+    const answered = await setup('denied');
+    await expect(answered.shade.openNotificationSettings()).rejects.toThrow('Not supported on this platform');
+    expect(answered.api.requestPermission).not.toHaveBeenCalled();
+  });
+
   it('asks the browser for permission', async () => {
     const { shade, api } = await setup('default');
     expect(await shade.requestPermission()).toEqual({ authorizationStatus: AuthorizationStatus.AUTHORIZED });

@@ -215,8 +215,13 @@ export class WebNotifications implements LocalNotifications {
     return { authorizationStatus: STATUS[await this.api.requestPermission()] ?? AuthorizationStatus.DENIED };
   }
 
+  /**
+   * A page cannot open the browser's site settings; while the user has not
+   * answered yet, the browser's own question is the settings page.
+   */
   async openNotificationSettings(): Promise<void> {
-    throw new Error(UNSUPPORTED);
+    if (this.api?.permission !== 'default') throw new Error(UNSUPPORTED);
+    await this.api.requestPermission();
   }
 
   async isBatteryOptimizationEnabled(): Promise<boolean> {
