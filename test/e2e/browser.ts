@@ -59,7 +59,8 @@ export function browserSuite(suiteOptions: SuiteOptions = {}) {
   });
 
   const context = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
-    const c = await (await (browser ??= connect())).newContext({ viewport: { width: 430, height: 932 }, ...options });
+    // A person who allowed notifications: the app registers for wake-ups and asks nothing first.
+    const c = await (await (browser ??= connect())).newContext({ viewport: { width: 430, height: 932 }, permissions: ['notifications'], ...options });
     contexts.push(c);
     return c;
   };

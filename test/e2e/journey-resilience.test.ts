@@ -26,7 +26,13 @@ describe('resilience', () => {
     await ali.getByTestId('conversation-thread').getByText('hello Ali, it is Bea').waitFor();
 
     // Requests and the wake socket fail while the service is away; those errors are expected.
-    suite.expectProblems(/ERR_CONNECTION_REFUSED/, /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/v1\/wake\/.*' failed/);
+    // A request that meets the service while it shuts down gets an answer without CORS headers.
+    suite.expectProblems(
+      /ERR_CONNECTION_REFUSED/,
+      /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/v1\/wake\/.*' failed/,
+      /has been blocked by CORS policy/,
+      /net::ERR_FAILED/,
+    );
     await service.stop();
     try {
       await bea.getByTestId('composer-input').fill('sent while the service was down');
