@@ -28,10 +28,9 @@ describe('resilience', () => {
     // Requests and the wake socket fail while the service is away; those errors are expected.
     // A request that meets the service while it shuts down gets an answer without CORS headers.
     suite.expectProblems(
-      /ERR_CONNECTION_REFUSED/,
+      /net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|FAILED)/,
       /WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/v1\/wake\/.*' failed/,
       /has been blocked by CORS policy/,
-      /net::ERR_FAILED/,
     );
     await service.stop();
     try {
