@@ -159,6 +159,16 @@ describe('groupTick applying', () => {
     expect(t.screen.writes.groups.map((g) => g.ttlMs)).toEqual([3600000]);
   });
 
+  it.each([
+    ['one member replaced by another', (m: GroupMember[]) => [m[0]!, m[1]!, { ...m[2]!, routingToken: 'tok-new', deviceId: 'dev-new', name: 'New' }]],
+    ['a member renamed', (m: GroupMember[]) => m.map((x, i) => (i === 1 ? { ...x, name: 'Renamed member' } : x))],
+  ])('gives the screen the group when its roster changed but not its size: %s', async (_name, change) => {
+    await patchGroup(me.contactId, GID, { members: change(group.members) });
+    const t = setup();
+    await t.tick();
+    expect(t.screen.writes.groups.map((g) => g.members.length)).toEqual([group.members.length]);
+  });
+
   it('reloads the thread when the sweep removed a row', async () => {
     await appendGroupMessage(me.contactId, GID, { id: 'old', text: 'x', mine: true, time: 1, expiresAt: Date.now() - 1 });
     const t = setup();

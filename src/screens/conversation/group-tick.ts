@@ -8,7 +8,7 @@ import type { Identity } from '../../core/devices/identity.js';
 import { drainMemberResult } from '../../core/apply/index.js';
 import { sweepExpired } from '../../core/store/expiry.js';
 import { getGroup, markGroupRead } from '../../core/store/groups.js';
-import { groupThreadToken, type GroupRecord, type StoredMessage } from '../../core/store/records.js';
+import { groupThreadToken, type GroupMember, type GroupRecord, type StoredMessage } from '../../core/store/records.js';
 import { getMessages } from '../../core/store/threads.js';
 import { sharedConv } from '../../core/transport/registry.js';
 import { appState } from '../../platform/index.js';
@@ -45,12 +45,23 @@ async function drainMember(input: GroupTickInput, memberToken: string): Promise<
   return groupStored.length > 0;
 }
 
+/** Same members in the same order, with what the screen draws of each; a swap keeps the length. */
+function sameRoster(held: readonly GroupMember[], stored: readonly GroupMember[]): boolean {
+  return (
+    held.length === stored.length &&
+    held.every((m, i) => {
+      const s = stored[i]!;
+      return m.routingToken === s.routingToken && m.deviceId === s.deviceId && m.handle === s.handle && m.name === s.name;
+    })
+  );
+}
+
 /** Whether the stored group differs from the held one in what the screen shows or polls. */
 function screenDiffers(held: GroupRecord, stored: GroupRecord): boolean {
   return (
     stored.name !== held.name ||
     (stored.left === true) !== (held.left === true) ||
-    stored.members.length !== held.members.length ||
+    !sameRoster(held.members, stored.members) ||
     stored.ttlMs !== held.ttlMs
   );
 }
