@@ -12,8 +12,10 @@ describe('media through the browser', () => {
     const page = await openProfile(suite, 'media-url');
     const seen = await page.evaluate(async (png) => {
       const fs = window.__quorlinTest!.platform.files;
-      const path = `${fs.cacheDir}/quorlin-media-plain/0-m1.jpg`;
-      await fs.makeDir(`${fs.cacheDir}/quorlin-media-plain`);
+      // A folder of the test's own: the app's start-up sweep of stale plain copies may still be running.
+      const dir = `${fs.cacheDir}/adapter-url-check`;
+      const path = `${dir}/0-m1.jpg`;
+      await fs.makeDir(dir);
       await fs.writeFile(path, png, 'base64');
       const url = await fs.fileUrl(path);
       const img = new Image();
@@ -27,7 +29,7 @@ describe('media through the browser', () => {
         revoked.push(u);
         revoke(u);
       };
-      await fs.deletePath(`${fs.cacheDir}/quorlin-media-plain`);
+      await fs.deletePath(dir);
       URL.revokeObjectURL = revoke;
       return { scheme: url.slice(0, 5), width: img.naturalWidth, type, revoked: revoked.length === 1 && revoked[0] === url };
     }, PNG);

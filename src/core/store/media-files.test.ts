@@ -1,6 +1,6 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, relative, resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/index.js';
 import { AtRestKeyUnavailableError, _resetAtRestKeyCache, unwrapSecret } from './at-rest.js';
 import {
@@ -321,5 +321,21 @@ describe('clearPlainCopies', () => {
     expect(await p.files.exists(sealedPath)).toBe(true);
     expect(await p.files.exists(docPath)).toBe(true);
     await expect(clearPlainCopies()).resolves.toBeUndefined();
+  });
+
+  it('never removes a copy this run made while the sweep was still going', async () => {
+    const sealedPath = await putVoiceFile(S, 'm1', AUDIO, 'audio/mp4');
+    await decryptMediaToTemp(sealedPath);
+    // A slow storage: the sweep's delete lands after the new copy is written unless the copy waits for it.
+    const deletePath = p.files.deletePath.bind(p.files);
+    const slowDelete = vi.spyOn(p.files, 'deletePath').mockImplementation(async (path) => {
+      await new Promise((r) => setTimeout(r, 50));
+      await deletePath(path);
+    });
+    const sweep = clearPlainCopies();
+    const shown = await decryptMediaToTemp(sealedPath);
+    await sweep;
+    slowDelete.mockRestore();
+    expect(await p.files.exists(shown.path)).toBe(true);
   });
 });

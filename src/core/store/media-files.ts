@@ -192,6 +192,8 @@ export async function storedFileFields(scope: MediaScope, id: string, input: Sto
 
 // One number per plain copy for the whole process, so copies never share a name.
 let plainCounter = 0;
+/** The start-up sweep of an earlier run's copies; a copy of this run is made only after it. */
+let leftoverSweep: Promise<void> = Promise.resolve();
 
 /** A real name for a handed-over copy: last part, no leading dots, at most 80 characters. */
 const copyName = (realName: string): string => lastPart(realName).replace(/^\.+/, '').slice(0, NAME_LIMIT) || DEFAULT_NAME;
@@ -212,6 +214,7 @@ export async function decryptMediaToTemp(path: string, realName?: string): Promi
   }
   if (!isWrapped(stored)) return { path, temp: false };
   const base64 = await unwrapSecret(stored, mediaSealKey(path));
+  await leftoverSweep;
   const root = plainDir();
   await files()
     .makeDir(root)
@@ -266,8 +269,9 @@ export async function releaseDecryptedMedia(media?: DecryptedMedia | null): Prom
  * delete failed, or a process that ended first). Run at start-up, before
  * any copy of this run exists. Never fails.
  */
-export async function clearPlainCopies(): Promise<void> {
-  await deleteQuietly(plainDir());
+export function clearPlainCopies(): Promise<void> {
+  leftoverSweep = deleteQuietly(plainDir()).catch(() => undefined);
+  return leftoverSweep;
 }
 
 /** Deletes one sealed media file; nothing for an empty path or one outside the media folders. Never fails. */
