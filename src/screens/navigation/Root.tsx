@@ -81,7 +81,7 @@ export function Root(): ReactNode {
       <NavigationContainer ref={navRef} theme={navTheme} onReady={onReady} documentTitle={DOCUMENT_TITLE}>
         <Stack.Navigator initialRouteName={identity ? 'Home' : 'Onboarding'} screenOptions={screenOptions}>
           {identity ? (
-            APP_SCREENS.map((screen) => <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />)
+            APP_SCREENS.map((screen) => <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={{ presentation: screen.presentation }} />)
           ) : (
             <Stack.Screen name="Onboarding" component={OnboardingScreen} />
           )}

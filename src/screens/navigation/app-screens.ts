@@ -15,22 +15,24 @@ export interface AppScreen {
   // Each screen reads its own route parameters; the stack only needs something to mount.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
+  /** How the stack presents it: starting something new (a chat, a group, a scan, a share) opens as a modal. */
+  presentation: 'card' | 'modal';
 }
 
 /** The screens of the app once an identity exists, the first one shown at start. A route listed here is reachable. */
 export const APP_SCREENS: readonly AppScreen[] = [
-  { name: 'Home', component: HomeScreen },
-  { name: 'Conversation', component: ConversationScreen },
-  { name: 'NewChat', component: NewChatScreen },
-  { name: 'ScanQR', component: ScanQRScreen },
-  { name: 'GroupConversation', component: GroupConversationScreen },
-  { name: 'NewGroup', component: NewGroupScreen },
-  { name: 'Verify', component: VerifyContactScreen },
-  { name: 'VerifiedContacts', component: VerifiedContactsScreen },
-  { name: 'LinkedDevices', component: LinkedDevicesScreen },
-  { name: 'LinkDeviceScan', component: LinkDeviceScanScreen },
-  { name: 'LinkDeviceConfirm', component: LinkDeviceConfirmScreen },
-  { name: 'ShareTarget', component: ShareTargetScreen },
-  { name: 'DeviceInfo', component: DeviceInfoScreen },
-  { name: 'RecoveryPhrase', component: RecoveryPhraseScreen },
+  { name: 'Home', component: HomeScreen, presentation: 'card' },
+  { name: 'Conversation', component: ConversationScreen, presentation: 'card' },
+  { name: 'NewChat', component: NewChatScreen, presentation: 'modal' },
+  { name: 'ScanQR', component: ScanQRScreen, presentation: 'modal' },
+  { name: 'GroupConversation', component: GroupConversationScreen, presentation: 'card' },
+  { name: 'NewGroup', component: NewGroupScreen, presentation: 'modal' },
+  { name: 'Verify', component: VerifyContactScreen, presentation: 'card' },
+  { name: 'VerifiedContacts', component: VerifiedContactsScreen, presentation: 'card' },
+  { name: 'LinkedDevices', component: LinkedDevicesScreen, presentation: 'card' },
+  { name: 'LinkDeviceScan', component: LinkDeviceScanScreen, presentation: 'card' },
+  { name: 'LinkDeviceConfirm', component: LinkDeviceConfirmScreen, presentation: 'card' },
+  { name: 'ShareTarget', component: ShareTargetScreen, presentation: 'modal' },
+  { name: 'DeviceInfo', component: DeviceInfoScreen, presentation: 'card' },
+  { name: 'RecoveryPhrase', component: RecoveryPhraseScreen, presentation: 'card' },
 ];
