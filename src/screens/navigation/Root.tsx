@@ -35,7 +35,7 @@ export function Root(): ReactNode {
   held.current = identity;
   // Kinds of reliability fixes offered in this run.
   const shownIssues = useRef(new Set<string>()).current;
-  const lastShared = useRef({ text: '' }).current;
+  const lastShared = useRef({ text: '', image: '' }).current;
 
   const openThread = useCallback(
     (token: string) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerNativeModule } from '../../native/index.js';
 import { useNotifyPlatform, withNative } from '../../runtime/notification-fixture.js';
-import { pendingNavigationStep, sharedContentStep, watchRootForeground, type SharedContent } from './root-steps.js';
+import { pendingNavigationStep, sharedContentStep, watchRootForeground, type LastShared, type SharedContent } from './root-steps.js';
 
 const env = useNotifyPlatform();
 const IMAGE = JSON.stringify({ base64: 'aGk=', mime: 'image/png', width: 2, height: 3 });
@@ -11,7 +11,7 @@ function sharing(text: string, image = '{}'): void {
   withNative(env().engine, { initialShare: async () => text, initialSharedImage: async () => image });
 }
 
-async function run(last: { text: string }): Promise<SharedContent[]> {
+async function run(last: LastShared): Promise<SharedContent[]> {
   const opened: SharedContent[] = [];
   await sharedContentStep(last, (c) => opened.push(c));
   return opened;
@@ -19,7 +19,7 @@ async function run(last: { text: string }): Promise<SharedContent[]> {
 
 describe('shared content', () => {
   it('opens the same text once per run and a different text again', async () => {
-    const last = { text: '' };
+    const last = { text: '', image: '' };
     sharing('  hello there \n');
     expect(await run(last)).toEqual([{ text: 'hello there' }]);
     expect(await run(last)).toEqual([]);
@@ -27,13 +27,15 @@ describe('shared content', () => {
     expect(await run(last)).toEqual([{ text: 'another' }]);
   });
 
-  it('opens only the image when an image and a text arrive together, and the image every time', async () => {
-    const last = { text: '' };
+  it('opens only the image when an image and a text arrive together, that image once, and a different image again', async () => {
+    const last = { text: '', image: '' };
     sharing('caption', IMAGE);
     const image = { base64: 'aGk=', mime: 'image/png', width: 2, height: 3 };
     expect(await run(last)).toEqual([{ image }]);
-    expect(await run(last)).toEqual([{ image }]);
+    expect(await run(last)).toEqual([]);
     expect(last.text).toBe('');
+    sharing('', JSON.stringify({ ...image, base64: 'aG8=' }));
+    expect(await run(last)).toEqual([{ image: { ...image, base64: 'aG8=' } }]);
   });
 
   it.each([
@@ -43,7 +45,7 @@ describe('shared content', () => {
     ['no module at all', () => registerNativeModule(null)],
   ])('opens nothing for %s', async (_case, setUp) => {
     setUp();
-    expect(await run({ text: '' })).toEqual([]);
+    expect(await run({ text: '', image: '' })).toEqual([]);
   });
 });
 

@@ -25,16 +25,26 @@ export function pendingNavigationStep(openThread: (token: string) => void): void
 /** What another app shared into this one, as the share target's parameters. */
 export type SharedContent = { text: string; image?: undefined } | { image: NonNullable<ReturnType<typeof parseSharedImage>>; text?: undefined };
 
+/** What this root last opened from a share, so a share the platform keeps answering opens once. */
+export interface LastShared {
+  text: string;
+  /** The shared image's answer as the module gave it; empty when none was opened. */
+  image: string;
+}
+
 /**
- * Opens what another app shared: an image every time the module yields one, else trimmed
- * text unless it is the text this root opened last. Any failure ends the step quietly.
- * @param last the text last opened, updated when a new one opens
+ * Opens what another app shared: an image unless it is the one this root opened last, else
+ * trimmed text unless it is the text this root opened last. Any failure ends the step quietly.
+ * @param last what was last opened, updated when something new opens
  */
-export async function sharedContentStep(last: { text: string }, open: (content: SharedContent) => void): Promise<void> {
+export async function sharedContentStep(last: LastShared, open: (content: SharedContent) => void): Promise<void> {
   try {
     const [text, imageJson] = await Promise.all([native.initialShare(), native.initialSharedImage()]);
     const image = parseSharedImage(imageJson);
     if (image) {
+      // The platform keeps answering the share that started the app: open it once, not on every return.
+      if (imageJson === last.image) return;
+      last.image = imageJson;
       open({ image });
       return;
     }
