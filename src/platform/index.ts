@@ -68,5 +68,6 @@ export type { UserVerificationService } from './user-verification.js';
 export type { ShareSheet } from './share-sheet.js';
 export type { QrCameraService, QrCameraViewProps, ScannedCode } from './qr-camera.js';
 export type { BiometryService } from './biometry.js';
-export { hostModule } from './registry.js';
+export { hostModule, hostConventions } from './registry.js';
+export { PHONE_CONVENTIONS, type HostConventions } from './host-conventions.js';
 export type { HostModule } from './host-module.js';

@@ -18,6 +18,7 @@ import type { QrCameraService } from './qr-camera.js';
 import type { BiometryService } from './biometry.js';
 import type { UserVerificationService } from './user-verification.js';
 import type { HostModule } from './host-module.js';
+import { PHONE_CONVENTIONS, type HostConventions } from './host-conventions.js';
 
 /** The platform services the app runs on; start-up code installs one set. */
 export interface Platform {
@@ -54,6 +55,8 @@ export interface Platform {
   userVerification?: UserVerificationService;
   /** Optional: the host's own members of the native module. */
   hostModule?: HostModule;
+  /** Optional: the host's keyboard and wording; a phone's when none is installed. */
+  hostConventions?: HostConventions;
 }
 
 let current: Partial<Platform> = {};
@@ -97,3 +100,4 @@ export const biometry = (): BiometryService => service('biometry');
 export const userVerification = (): UserVerificationService | undefined => current.userVerification;
 /** The host's members of the native module; none when the host adds nothing. */
 export const hostModule = (): HostModule => current.hostModule ?? {};
+export const hostConventions = (): HostConventions => current.hostConventions ?? PHONE_CONVENTIONS;

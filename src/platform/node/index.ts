@@ -1,5 +1,6 @@
 // Node adapters for tests, benchmarks and the device harness.
 import { installPlatform, type Platform } from '../registry.js';
+import { PHONE_CONVENTIONS } from '../host-conventions.js';
 import { createFetchHttp } from './fetch-http.js';
 import { MemoryKeyValueStore } from './memory-kv.js';
 import { MemorySecureStore } from './memory-secure-store.js';
@@ -55,6 +56,7 @@ export function installNodePlatform(overrides: Partial<Platform> = {}): NodePlat
     audio: new MemoryAudio(),
     imagePicker: new MemoryImagePicker(),
     documentPicker: new MemoryDocumentPicker(),
+    hostConventions: PHONE_CONVENTIONS,
     ...overrides,
   } as NodePlatform;
   installPlatform(p);

@@ -5,6 +5,7 @@ import type { AlertQueue } from '../alert-queue.js';
 import { createWebAlert } from './alert.js';
 import { createWebAppState } from './app-state.js';
 import { createWebAppearance } from './appearance.js';
+import { createWebConventions } from './conventions.js';
 import { createWebClipboard } from './clipboard.js';
 import { createWebHttp } from './fetch-http.js';
 import { createWebLinking } from './linking.js';
@@ -30,6 +31,7 @@ export { createWebHttp } from './fetch-http.js';
 export { createWebClipboard } from './clipboard.js';
 export { createWebAppState } from './app-state.js';
 export { createWebAppearance } from './appearance.js';
+export { createWebConventions } from './conventions.js';
 export { createWebLinking } from './linking.js';
 export { createWebAlert } from './alert.js';
 export { createWebPermissions } from './permissions.js';
@@ -68,6 +70,7 @@ export async function createWebPlatform(profile: string, options: WebPlatformOpt
     clipboard: createWebClipboard(),
     appState: createWebAppState(),
     appearance: createWebAppearance(),
+    hostConventions: createWebConventions(),
     linking: createWebLinking(),
     alert: createWebAlert(),
     permissions: createWebPermissions(),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createWebAppState } from './app-state.js';
 import { createWebAppearance } from './appearance.js';
 import { createWebClipboard } from './clipboard.js';
+import { createWebConventions } from './conventions.js';
 import { createWebLinking } from './linking.js';
 
 /** Media queries whose answers a test flips, firing "change" like a browser does. */
@@ -29,6 +30,15 @@ function fakeMedia(initial: Record<string, boolean>) {
 const DARK = '(prefers-color-scheme: dark)';
 const LIGHT = '(prefers-color-scheme: light)';
 const REDUCE = '(prefers-reduced-motion: reduce)';
+
+describe('web conventions', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with a fine pointer %s, Enter sends: %s', (fine, sends) => {
+    expect(createWebConventions(fakeMedia({ '(pointer: fine)': fine }).matchMedia).enterSends()).toBe(sends);
+  });
+});
 
 describe('web appearance', () => {
   it.each([

@@ -1,5 +1,17 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
+import { hostConventions } from '../../platform/index.js';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from '../icons/Icon.js';
 import type { IconName } from '../icons/glyphs.js';
 import { useTheme } from '../theme/OlvexProvider.js';
@@ -125,6 +137,14 @@ export function Composer({
     onSend?.(shown);
     if (value === undefined) setOwnText('');
   };
+  // With a physical keyboard Enter sends and Shift+Enter falls through to a new line.
+  const [enterSends] = useState(() => hostConventions().enterSends());
+  const sendOnEnter = (e: TextInputKeyPressEvent) => {
+    const key = e.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean; isComposing?: boolean };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    e.preventDefault();
+    if (hasText && !disabled) send();
+  };
   const accentFill: ViewStyle = { backgroundColor: c.accent, ...theme.shadow(1) };
 
   return (
@@ -163,6 +183,7 @@ export function Composer({
               multiline
               value={shown}
               onChangeText={edit}
+              onKeyPress={enterSends ? sendOnEnter : undefined}
               editable={!disabled}
               placeholder={placeholder}
               placeholderTextColor={c.textTertiary}

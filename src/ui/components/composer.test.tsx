@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PHONE_CONVENTIONS, installPlatform, resetPlatform } from '../../platform/index.js';
 import { press } from '../test-helpers.js';
 import { Composer, type ComposerHandle, type ComposerProps } from './Composer.js';
 import type { ComposerMedia, PickedImage, VoiceRecording } from './composer-media.js';
@@ -126,6 +127,53 @@ describe('Composer text', () => {
     expect(media.startRecording).not.toHaveBeenCalled();
     expect(media.captureImageFromCamera).not.toHaveBeenCalled();
     expect(sheetShown()).toBe(false);
+  });
+});
+
+describe('Composer Enter key', () => {
+  afterEach(resetPlatform);
+
+  const withKeyboard = (enterSends: boolean) => installPlatform({ hostConventions: { ...PHONE_CONVENTIONS, enterSends: () => enterSends } });
+  /** Presses a key in the field; answers whether the browser's default (a new line) may still happen. */
+  const key = (init: KeyboardEventInit) => fireEvent.keyDown(screen.getByTestId('composer-input'), init);
+
+  it.each([
+    { keyboard: true, text: 'hello', shiftKey: false, sent: true, newline: false },
+    { keyboard: true, text: 'hello', shiftKey: true, sent: false, newline: true },
+    { keyboard: true, text: '   ', shiftKey: false, sent: false, newline: false },
+    { keyboard: true, text: '', shiftKey: false, sent: false, newline: false },
+    { keyboard: false, text: 'hello', shiftKey: false, sent: false, newline: true },
+  ])('keyboard $keyboard, "$text", shift $shiftKey: sent $sent, new line $newline', ({ keyboard, text, shiftKey, sent, newline }) => {
+    withKeyboard(keyboard);
+    const onSend = vi.fn();
+    show({ onSend });
+    type(text);
+    expect(key({ key: 'Enter', shiftKey })).toBe(newline);
+    expect(onSend).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) {
+      expect(onSend).toHaveBeenCalledWith(text);
+      expect(screen.getByTestId('composer-input')).toHaveProperty('value', '');
+    } else {
+      expect(screen.getByTestId('composer-input')).toHaveProperty('value', text);
+    }
+  });
+
+  it('sends nothing while disabled or while an input method is composing', () => {
+    withKeyboard(true);
+    const onSend = vi.fn();
+    const { rerender } = show({ onSend, value: 'hi' });
+    key({ key: 'Enter', isComposing: true });
+    rerender(<Composer onSend={onSend} value="hi" disabled />);
+    key({ key: 'Enter' });
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('leaves other keys alone', () => {
+    withKeyboard(true);
+    const onSend = vi.fn();
+    show({ onSend, value: 'hi' });
+    expect(key({ key: 'a' })).toBe(true);
+    expect(onSend).not.toHaveBeenCalled();
   });
 });
 
