@@ -30,6 +30,8 @@ describe('a group of three', () => {
     await sendText(cy, 'Cy says hi');
     await chatRow(ali, 'Cy says hi');
 
+    // The banner for Cy's message sits over the header; let it go before pressing under it.
+    await ali.locator('[data-testid^="in-app-banner"]').first().waitFor({ state: 'detached', timeout: 20000 });
     await ali.getByTestId('chat-list-new-group').click();
     await ali.getByTestId('new-group-name').fill('Trio');
     const rows = ali.locator('[data-testid^="new-group-row-"]');
