@@ -21,7 +21,8 @@ import {
 } from '../../core/store/preferences.js';
 import { appendMessage, getMessages } from '../../core/store/threads.js';
 import { _resetBuild, configureBuild } from '../../core/transport/build-config.js';
-import { AuthorizationStatus, installPlatform } from '../../platform/index.js';
+import { AuthorizationStatus, PHONE_CONVENTIONS, installPlatform } from '../../platform/index.js';
+import { createWebConventions } from '../../platform/web/conventions.js';
 import type { MemoryAlert } from '../../platform/node/memory-alert.js';
 import { AppProvider, useApp, type AppContextValue } from '../../runtime/index.js';
 import { useNotifyPlatform } from '../../runtime/notification-fixture.js';
@@ -113,6 +114,16 @@ describe('the screen', () => {
     press(screen.getByTestId('privacy-connection'));
     expect(alerts().current()?.title).toBe('Connection mode');
     expect(alerts().current()?.message).toMatch(/^Quorlin carries your sealed messages through a mailbox using store-and-forward: .* Direct and relay paths arrive in a later phase\.$/);
+  });
+
+  it.each([
+    ['a phone', PHONE_CONVENTIONS, 'Managed in Android system settings', 'Private key in the Keychain'],
+    ['the browser', createWebConventions(() => ({ matches: false }) as MediaQueryList), "Managed in your browser's site settings", "Private key in this browser's storage"],
+  ])('on %s, names where its settings and the key are kept', async (_host, conventions, settings, key) => {
+    installPlatform({ hostConventions: conventions });
+    await openPrivacy();
+    expect(text('privacy-sound')).toContain(settings);
+    expect(text('privacy-this-device')).toContain(key);
   });
 
   it('cuts the device id to 18 characters', () => {

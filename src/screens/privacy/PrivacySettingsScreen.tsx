@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DISAPPEAR_PRESETS, ttlLabel } from '../../core/store/preferences.js';
-import { alert } from '../../platform/index.js';
+import { alert, hostConventions } from '../../platform/index.js';
 import { openMessageChannelSettings, useApp, useIdentity } from '../../runtime/index.js';
 import {
   AppBar,
@@ -137,7 +137,7 @@ export function PrivacySettingsScreen({ navigation, onOpenTab }: { navigation: R
             testID="privacy-sound"
             icon="settings"
             label="Sound & vibration"
-            description="Managed in Android system settings"
+            description={hostConventions().systemSettingsText}
             onClick={() => void openMessageChannelSettings().catch(() => undefined)}
           />
         </ListGroup>
@@ -152,7 +152,7 @@ export function PrivacySettingsScreen({ navigation, onOpenTab }: { navigation: R
             value={String(prefs.verifiedCount)}
             onClick={() => openRoute(navigation, ['VerifiedContacts'])}
           />
-          <SettingsRow testID="privacy-this-device" icon="key" label="This device" description="Private key in the Keychain" value="1" onClick={() => openRoute(navigation, ['DeviceInfo'])} />
+          <SettingsRow testID="privacy-this-device" icon="key" label="This device" description={hostConventions().keyStoreText} value="1" onClick={() => openRoute(navigation, ['DeviceInfo'])} />
           <SettingsRow
             testID="privacy-recovery"
             icon="qr"
