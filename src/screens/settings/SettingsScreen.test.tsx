@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -164,6 +164,8 @@ describe('the update row', () => {
     await waitFor(() => expect(text('settings-update-label')).toBe('Update available'));
     expect(text('settings-update')).toBe('Update availableVersion 1.0.200 is ready to downloadDownload');
     expect(screen.getByTestId('settings-update-label').style.color).toBe(domColor(darkTheme.color.accent));
+    // The row's new press handling is registered in an effect after it redraws as an update.
+    await act(async () => undefined);
     press(screen.getByTestId('settings-update'));
     await waitFor(() => expect(env().platform.linking.opened).toEqual([DOWNLOAD_URL]), { timeout: 4000 });
   });
@@ -174,6 +176,8 @@ describe('the update row', () => {
     await waitFor(() => expect(text('settings-update-label')).toBe('Update required'));
     expect(text('settings-update')).toBe('Update requiredVersion 1.0.100 — Security fixDownload');
     expect(screen.getByTestId('settings-update-label').style.color).toBe(domColor(darkTheme.color.trustCautionText));
+    // The row's new press handling is registered in an effect after it redraws as an update.
+    await act(async () => undefined);
     press(screen.getByTestId('settings-update'));
     await waitFor(() => expect(env().platform.linking.opened).toEqual([`${SITE_BASE}/get`]), { timeout: 4000 });
   });
