@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -131,6 +131,12 @@ describe('the screen', () => {
   });
 });
 
+/** Presses once the screen has registered the press handling of its latest draw. */
+async function pressSettled(id: string): Promise<void> {
+  await act(async () => undefined);
+  press(screen.getByTestId(id));
+}
+
 describe('toggles', () => {
   it.each([
     ['readReceipts', getSendReadReceipts],
@@ -143,7 +149,7 @@ describe('toggles', () => {
     await openPrivacy();
     const id = `privacy-${which}-toggle`;
     await waitFor(async () => expect(await read()).toBe(true));
-    press(screen.getByTestId(id));
+    await pressSettled(id);
     expect(toggleOn(id)).toBe(false);
     await waitFor(async () => expect(await read()).toBe(false));
   });
@@ -153,7 +159,7 @@ describe('toggles', () => {
     await setInAppBannerEnabled(false);
     await openPrivacy();
     await waitFor(() => expect(screen.getByTestId('privacy-hideText-toggle').getAttribute('aria-disabled')).toBe('true'));
-    press(screen.getByTestId('privacy-banners-toggle'));
+    await pressSettled('privacy-banners-toggle');
     await waitFor(() => expect(screen.getByTestId('privacy-hideText-toggle').getAttribute('aria-disabled')).not.toBe('true'));
   });
 
@@ -169,7 +175,7 @@ describe('toggles', () => {
     env().shade.requestAnswer = AuthorizationStatus.DENIED;
     await openPrivacy();
     await waitFor(() => expect(toggleOn('privacy-notifications-toggle')).toBe(false));
-    press(screen.getByTestId('privacy-notifications-toggle'));
+    await pressSettled('privacy-notifications-toggle');
     expect(toggleOn('privacy-notifications-toggle')).toBe(true);
     await waitFor(() => expect(env().shade.permissionRequests).toBe(1));
     await waitFor(() => expect(toggleOn('privacy-notifications-toggle')).toBe(false));
@@ -180,7 +186,7 @@ describe('toggles', () => {
     await openPrivacy();
     await waitFor(() => expect(toggleOn('privacy-notifications-toggle')).toBe(true));
     const before = env().http.seen.length;
-    press(screen.getByTestId('privacy-notifications-toggle'));
+    await pressSettled('privacy-notifications-toggle');
     await waitFor(async () => expect(await notificationsEnabled()).toBe(false));
     await waitFor(() => expect(env().http.seen.slice(before).some((r) => r.method === 'DELETE')).toBe(true));
   });
