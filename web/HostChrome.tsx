@@ -1,18 +1,20 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebPlatform } from '../src/platform/web/index.js';
-import { OlvexProvider } from '../src/ui/theme/index.js';
+import { OlvexProvider, readAppTheme, subscribeAppTheme } from '../src/ui/theme/index.js';
 import { AlertHost } from './AlertHost.js';
 import { useSystemScheme } from './use-system-scheme.js';
 
-/** What the page puts around every screen: the alert dialog over the content. */
+/** What the page puts around every screen: the alert dialog over the content, in the app's theme. */
 export function makeHostChrome(platform: WebPlatform): ComponentType<{ children?: ReactNode }> {
   return function HostChrome({ children }) {
     const scheme = useSystemScheme(platform.appearance);
+    // The user's appearance choice once the app draws; the system scheme before that.
+    const appTheme = useSyncExternalStore(subscribeAppTheme, readAppTheme);
     return (
       <View style={styles.fill}>
         {children}
-        <OlvexProvider theme={scheme} fill={false} style={styles.layer}>
+        <OlvexProvider theme={appTheme ?? scheme} fill={false} style={styles.layer}>
           <AlertHost alerts={platform.alert} />
         </OlvexProvider>
       </View>

@@ -3,6 +3,7 @@
 export { OlvexProvider, useTheme, type OlvexProviderProps } from './theme/OlvexProvider.js';
 export { makeTheme, darkTheme, lightTheme, type Theme } from './theme/theme.js';
 export { withAlpha } from './theme/with-alpha.js';
+export { publishAppTheme, readAppTheme, subscribeAppTheme } from './theme/app-theme.js';
 export type { ThemeName, ColorTokens } from './theme/palettes.js';
 
 export { Icon, type IconProps } from './icons/Icon.js';

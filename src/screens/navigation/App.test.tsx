@@ -8,6 +8,7 @@ import type { MemoryAppearance } from '../../platform/node/memory-appearance.js'
 import { handleNotificationEvent, takePendingNavToken } from '../../runtime/index.js';
 import { useNotifyPlatform } from '../../runtime/notification-fixture.js';
 import { colors } from '../../ui/theme/palettes.js';
+import { readAppTheme } from '../../ui/theme/app-theme.js';
 import { domColor, press } from '../../ui/test-helpers.js';
 import { App } from './App.js';
 
@@ -60,6 +61,8 @@ describe('theme from the appearance preference', () => {
     await mountApp();
     const gate = await screen.findByTestId('onboarding-screen');
     await waitFor(() => expect(getComputedStyle(gate).backgroundColor).toBe(domColor(colors[theme].bg)));
+    // The host's chrome outside the app (its alert dialog) is told the same theme.
+    expect(readAppTheme()).toBe(theme);
   });
 });
 

@@ -1,10 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appearance, type ColorScheme } from '../../platform/index.js';
 import { CallProvider } from '../../calls/index.js';
 import { AppProvider } from '../../runtime/index.js';
-import { OlvexProvider } from '../../ui/index.js';
+import { OlvexProvider, publishAppTheme } from '../../ui/index.js';
 import { GestureRoot } from './GestureRoot.js';
 import { Root } from './Root.js';
 import { ThemePrefProvider, themeNameFor, useThemePref } from './theme-pref.js';
@@ -36,6 +36,11 @@ export function useColorScheme(): ColorScheme | null {
 export function ThemedApp(): ReactNode {
   const { appearance: pref } = useThemePref();
   const theme = themeNameFor(pref, useColorScheme());
+  // The host's own chrome (its alert dialog) follows the user's choice too.
+  useEffect(() => {
+    publishAppTheme(theme);
+    return () => publishAppTheme(null);
+  }, [theme]);
   return (
     <OlvexProvider theme={theme}>
       {/* The bar is transparent and drawn under the app on every platform this build targets. */}

@@ -3,3 +3,4 @@ export { space, radius, fontSize, fontWeight, duration, layout, fontFamily } fro
 export { withAlpha } from './with-alpha.js';
 export { makeTheme, darkTheme, lightTheme, type Theme, type ShadowStyle } from './theme.js';
 export { OlvexProvider, useTheme, type OlvexProviderProps } from './OlvexProvider.js';
+export { publishAppTheme, readAppTheme, subscribeAppTheme } from './app-theme.js';
