@@ -14,10 +14,16 @@ async function sendInGroup(page: Page, text: string): Promise<void> {
   await page.getByTestId('group-thread').getByText(text, { exact: true }).waitFor({ timeout: 20000 });
 }
 
-/** Opens the group from the chat list once its row shows `preview`. */
+/**
+ * Opens the group once its row shows `preview`. A banner for the group's first message can take
+ * the press meant for the header's Back and open the group itself, which is as good.
+ */
 async function openGroup(page: Page, preview: string): Promise<void> {
-  await (await chatRow(page, preview, 45000)).click();
-  await page.getByTestId('group-conversation').waitFor();
+  const group = page.getByTestId('group-conversation');
+  const row = page.locator('[data-testid^="chat-row-"]', { hasText: preview }).first();
+  await group.or(row).first().waitFor({ timeout: 45000 });
+  if (!(await group.isVisible())) await (await chatRow(page, preview)).click();
+  await group.waitFor();
 }
 
 describe('a group of three', () => {
