@@ -6,6 +6,7 @@
  */
 import { appendDeviceNotice } from '../store/threads.js';
 import { journalDone, journalFailed } from '../transport/pending-journal.js';
+import { messageOf } from '../error-message.js';
 
 /** What containment needs of a journaled thing: its journal id and the thread it belongs to. */
 export interface Journaled {
@@ -32,7 +33,6 @@ export interface ContainedRun<T extends Journaled = Journaled> {
   noticed: T[];
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Counts one failure; at the bound, leaves the notice and drops the frame. Never throws. */
 async function noteFailure<T extends Journaled>(contactId: string, frame: T, err: unknown, run: ContainedRun<T>): Promise<void> {

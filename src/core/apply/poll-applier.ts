@@ -24,6 +24,7 @@ import { emptyPollResult, sortIntoPollResult, type CallSig, type GroupControl, t
 import { journalPending, type PendingFrame } from '../transport/pending-journal.js';
 import { decodeWire } from '../transport/wire.js';
 import { applyEach, confirmFrames, type FrameApplied } from './contain.js';
+import { messageOf } from '../error-message.js';
 
 /** The identity and mailbox settings an apply works with. */
 export interface PollApplyContext {
@@ -75,7 +76,6 @@ export type PolledConversation = Pick<Conversation, 'fetchPending' | 'sendReceip
 
 const applyLocks = createChainMap();
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function emptyOutcome(): PollOutcome {
   return { direct: [], groupRows: [], joined: [], reactions: [], marked: false, calls: [], names: [], confirmed: [], failed: 0, seen: emptyPollResult() };

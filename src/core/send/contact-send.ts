@@ -19,7 +19,6 @@ import {
   copyFrameText,
   failOwnRow,
   fitsOneFrame,
-  messageOf,
   sendableOf,
   sendThrough,
   storeOwnRow,
@@ -29,6 +28,7 @@ import {
   type SendAnswer,
   type SendProgress,
 } from './outgoing.js';
+import { messageOf } from '../error-message.js';
 
 /** The chat a message goes to, as the sender reads it when the send starts. */
 export interface ContactSendTarget {

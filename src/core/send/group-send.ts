@@ -16,7 +16,6 @@ import {
   checkOutgoing,
   failOwnRow,
   fitsOneFrame,
-  messageOf,
   sendableOf,
   sendThrough,
   storeOwnRow,
@@ -25,6 +24,7 @@ import {
   type SendAnswer,
   type SendProgress,
 } from './outgoing.js';
+import { messageOf } from '../error-message.js';
 
 /** The group a message goes to, as the sender reads it when the send starts. */
 export interface GroupSendTarget {

@@ -22,6 +22,7 @@ import {
 } from '../transport/outgoing-frames.js';
 import { firstUrl } from '../transport/url-rules.js';
 import { mediaFitsFrame, voiceFitsFrame } from '../transport/wire.js';
+import { messageOf } from '../error-message.js';
 
 /** One message the user sends: a text, a voice note, a photo or a document. */
 export type OutgoingMessage =
@@ -62,8 +63,6 @@ export interface SendProgress {
   /** The thread again, once the text's link preview is attached. */
   onThread?(thread: StoredMessage[]): void;
 }
-
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const KINDS: ReadonlySet<unknown> = new Set(['text', 'voice', 'image', 'file']);
 
